@@ -1,0 +1,50 @@
+// Deployment settings, fixed when the client is built (VITE_* variables). Screens never read
+// import.meta.env themselves. Empty values mean "the origin this client was loaded from", which is
+// how the reference service serves it.
+
+const env = import.meta.env
+
+function origin(): string {
+  return typeof location === 'undefined' ? '' : location.origin
+}
+
+function text(value: string | undefined, fallback: string): string {
+  return value && value.trim() !== '' ? value.trim().replace(/\/$/, '') : fallback
+}
+
+export const config = {
+  /** Scheme and host of the back-end service, no trailing "/". */
+  serviceBase: text(env.VITE_SERVICE_BASE, ''),
+  /** The chat server's WebSocket address. */
+  chatUrl: text(env.VITE_CHAT_URL, ''),
+  /** Base of the reverse geocoding web service. */
+  geocoderBase: text(env.VITE_GEOCODER_BASE, ''),
+  /** Developer key of the reverse geocoding service: six groups of five characters. */
+  geocoderKey: text(env.VITE_GEOCODER_KEY, 'HEYUE-PZ128-DEV00-LOCAL-GEO00-KEY01'),
+  /** The WeChat application id of this app. */
+  wechatAppId: text(env.VITE_WECHAT_APPID, 'wx8d2c61f4a7be0935'),
+  /** Upload base of the configurable form's images. */
+  formUploadBase: text(env.VITE_FORM_UPLOAD_BASE, ''),
+  contactPhone: text(env.VITE_CONTACT_PHONE, '400-826-1288'),
+  contactEmail: text(env.VITE_CONTACT_EMAIL, 'service@heyue-peizhen.cn'),
+  ownerLine: text(env.VITE_OWNER_LINE, '禾悦陪诊 · heyue-peizhen.cn'),
+} as const
+
+/** The service base in force: the setting, or this page's origin. */
+export function serviceBase(): string {
+  return config.serviceBase || origin()
+}
+
+export function geocoderBase(): string {
+  return config.geocoderBase || origin()
+}
+
+export function chatUrl(): string {
+  if (config.chatUrl) return config.chatUrl
+  const here = typeof location === 'undefined' ? null : location
+  return here ? `${here.protocol === 'https:' ? 'wss' : 'ws'}://${here.host}/chat` : ''
+}
+
+export function formUploadBase(): string {
+  return config.formUploadBase || serviceBase()
+}

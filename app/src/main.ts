@@ -1,0 +1,24 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './theme.css'
+import { openLocalStore } from './core/localStore'
+import { TransportError } from './core/http'
+import { launch } from './core/launch'
+import { installStack } from './nav/stack'
+import { createAppRouter } from './routes/router'
+
+// Callers that have no failure continuation simply stop; the user has seen "接口请求失败".
+window.addEventListener('unhandledrejection', (event) => {
+  if (event.reason instanceof TransportError) event.preventDefault()
+})
+
+async function start(): Promise<void> {
+  await openLocalStore()
+  const router = createAppRouter()
+  installStack(router)
+  const pathname = window.location.pathname
+  createApp(App).use(router).mount('#app')
+  void launch(pathname)
+}
+
+void start()

@@ -1,0 +1,178 @@
+import { markRaw, shallowReactive, type Component } from 'vue'
+import type { LocationQuery, RouteLocationNormalized, Router } from 'vue-router'
+
+/** One screen on the stack. Its key names the live instance: a new key is a new screen. */
+export interface StackEntry {
+  key: number
+  path: string
+  fullPath: string
+  query: Record<string, string>
+  /** Position of the browser history entry that shows this screen. */
+  position: number
+  component: Component | null
+}
+
+export type Direction = 'forward' | 'back' | 'none'
+
+type Op =
+  | { kind: 'open' | 'replace'; url: string }
+  | { kind: 'restart'; url: string; unwinding: boolean }
+  | { kind: 'back'; n: number }
+
+/** The screens from the root (first) to the one on top (last). */
+export const entries = shallowReactive<StackEntry[]>([])
+export const motion = shallowReactive<{ direction: Direction }>({ direction: 'none' })
+
+let router: Router | null = null
+let history: { position(): number; go(delta: number): void } = {
+  position: () => Number((window.history.state as { position?: number } | null)?.position ?? 0),
+  go: (delta) => window.history.go(delta),
+}
+let pending: (Op & { done: () => void }) | null = null
+let chain: Promise<void> = Promise.resolve()
+let nextKey = 1
+
+/** Query values as screens receive them: one text per name. */
+export function flatQuery(query: LocationQuery): Record<string, string> {
+  const flat: Record<string, string> = {}
+  for (const [name, value] of Object.entries(query)) {
+    const first = Array.isArray(value) ? value[0] : value
+    flat[name] = first ?? ''
+  }
+  return flat
+}
+
+function entryFor(to: RouteLocationNormalized): StackEntry {
+  const component = to.matched[to.matched.length - 1]?.components?.default
+  // The router has swapped the lazy loader for the loaded screen by the time it confirms.
+  return {
+    key: nextKey++,
+    path: to.path,
+    fullPath: to.fullPath,
+    query: flatQuery(to.query),
+    position: history.position(),
+    component: component && typeof component !== 'function' ? markRaw(component) : null,
+  }
+}
+
+/** Where the browser went on its own (back or forward buttons, a reload, the first load). */
+function settleBrowserMove(entry: StackEntry): void {
+  const index = entries.findIndex((e) => e.position === entry.position && e.fullPath === entry.fullPath)
+  const top = entries[entries.length - 1]
+  if (index >= 0) {
+    motion.direction = index < entries.length - 1 ? 'back' : 'none'
+    entries.splice(index + 1)
+  } else if (top && entry.position > top.position) {
+    motion.direction = 'forward'
+    entries.push(entry)
+  } else {
+    // Behind the root, or a history entry this run never made: that screen starts a new stack.
+    motion.direction = 'none'
+    entries.splice(0, entries.length, entry)
+  }
+}
+
+function settle(to: RouteLocationNormalized): void {
+  const op = pending
+  pending = null
+  const entry = entryFor(to)
+  switch (op?.kind) {
+    case 'open':
+      motion.direction = 'forward'
+      entries.push(entry)
+      break
+    case 'replace':
+      motion.direction = 'forward'
+      entries.splice(Math.max(entries.length - 1, 0), 1, entry)
+      break
+    case 'restart':
+      motion.direction = 'none'
+      entries.splice(0, entries.length, entry)
+      break
+    case 'back':
+      motion.direction = 'back'
+      entries.splice(Math.max(entries.length - op.n, 1))
+      break
+    default:
+      settleBrowserMove(entry)
+  }
+  op?.done()
+}
+
+/** Runs navigation operations one after another, each finished before the next starts. */
+function enqueue(op: Op, start: (r: Router) => unknown): Promise<void> {
+  chain = chain.then(
+    () =>
+      new Promise<void>((resolve) => {
+        if (!router) throw new Error('navigation used before the stack was installed')
+        // A navigation the router refuses or that never settles must not block the ones after it.
+        const guard = setTimeout(() => finish(), 3000)
+        const finish = () => {
+          clearTimeout(guard)
+          if (pending && pending.done === finish) pending = null
+          resolve()
+        }
+        pending = { ...op, done: finish } as typeof pending
+        void Promise.resolve(start(router)).catch(finish)
+      }),
+  )
+  return chain
+}
+
+function resolve(r: Router, url: string) {
+  const target = r.resolve(url.startsWith('/') ? url : `/${url}`)
+  return { path: target.path, query: target.query, force: true }
+}
+
+/** Opens `url` (a route path, with a query if any) on top of the current screen. */
+export function open(url: string): Promise<void> {
+  return enqueue({ kind: 'open', url }, (r) => r.push(resolve(r, url)))
+}
+
+/** Replaces the screen on top with `url`. */
+export function replace(url: string): Promise<void> {
+  return enqueue({ kind: 'replace', url }, (r) => r.replace(resolve(r, url)))
+}
+
+/** Closes every screen and opens `url` as the only one. */
+export function restart(url: string): Promise<void> {
+  const below = entries.length - 1
+  return enqueue({ kind: 'restart', url, unwinding: below > 0 }, (r) => {
+    // Walk the browser back to the root's history entry first, so that its back button cannot
+    // return to a closed screen; the guard then swaps that entry for the new root.
+    if (below > 0) history.go(-below)
+    else return r.replace(resolve(r, url))
+  })
+}
+
+/** Goes back `n` screens; on the root screen there is nothing to go back to. */
+export function back(n = 1): Promise<void> {
+  const steps = Math.min(Math.max(n, 1), entries.length - 1)
+  if (steps <= 0) return chain
+  return enqueue({ kind: 'back', n: steps }, () => history.go(-steps))
+}
+
+/** Connects the stack to the router; screens never use the router themselves. */
+export function installStack(r: Router, historyOverride?: typeof history): void {
+  router = r
+  if (historyOverride) history = historyOverride
+  r.beforeEach(() => {
+    if (pending?.kind === 'restart' && pending.unwinding) {
+      pending.unwinding = false
+      const target = resolve(r, pending.url)
+      return { ...target, replace: true }
+    }
+    return true
+  })
+  r.afterEach((to, _from, failure) => {
+    if (failure) {
+      pending?.done()
+      return
+    }
+    settle(to)
+  })
+}
+
+export function top(): StackEntry | undefined {
+  return entries[entries.length - 1]
+}
