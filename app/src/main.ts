@@ -3,9 +3,10 @@ import App from './App.vue'
 import './theme.css'
 import { openLocalStore } from './core/localStore'
 import { TransportError } from './core/http'
-import { launch } from './core/launch'
+import { isEntryLaunch, launch, roleShell } from './core/launch'
 import { installStack } from './nav/stack'
 import { createAppRouter } from './routes/router'
+import { screenFor } from './routes/table'
 
 // Callers that have no failure continuation simply stop; the user has seen "接口请求失败".
 window.addEventListener('unhandledrejection', (event) => {
@@ -17,6 +18,8 @@ async function start(): Promise<void> {
   const router = createAppRouter()
   installStack(router)
   const pathname = window.location.pathname
+  // The entry screen only hands over to a shell: fetch that shell's chunk beside the entry's own.
+  if (isEntryLaunch(pathname)) void screenFor(roleShell())?.screen?.()
   createApp(App).use(router).mount('#app')
   void launch(pathname)
 }
