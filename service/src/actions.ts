@@ -1,0 +1,26 @@
+import type { Caller } from './auth.ts'
+import type { Db } from './db/open.ts'
+import type { Envelope } from './envelope.ts'
+import type { Fields } from './fields.ts'
+
+export interface ActionContext {
+  db: Db
+  /** Query and form fields as text. */
+  fields: Fields
+  /** The signed-in caller, null when anonymous; a bad token ends the call with 41009. */
+  caller(): Caller | null
+  /** The origin that addresses of this service are answered on. */
+  origin: string
+}
+
+export type Action = (ctx: ActionContext) => Envelope
+
+/** One controller of `/index.php/index/{controller}/{action}`; the name is matched case and all. */
+export interface Controller {
+  name: string
+  actions: Record<string, Action>
+}
+
+export function controller(name: string, actions: Record<string, Action>): Controller {
+  return { name, actions }
+}

@@ -1,0 +1,109 @@
+import type { Db } from './open.ts'
+import { HOME_LINKS, NEWS, PRICE_FACTOR, SERVICE_TYPES, SETTINGS } from './seed-data/content.ts'
+import { ATTENDANTS, LEVELS, NOTICES, PORTRAITS, USERS } from './seed-data/people.ts'
+import { CITIES, HOSPITAL_PICTURES, HOSPITALS, hospitalIntro, PROVINCES } from './seed-data/places.ts'
+
+/** Every seeded time counts back from here, so two seeded databases are identical. */
+export const SEED_TIME = Date.UTC(2026, 11, 19, 16, 0, 0) / 1000 // 2026-12-20 00:00 in China
+const DAY = 86_400
+
+/** A spread of plausible numbers without randomness. */
+function spread(n: number, min: number, span: number): number {
+  return min + ((n * 7919) % span)
+}
+
+/** Fills an empty database with the demo data; a database that already has cities is left alone. */
+export function seed(db: Db): boolean {
+  const filled = db.prepare('SELECT COUNT(*) FROM cities').pluck().get() as number
+  if (filled > 0) return false
+  db.transaction(() => {
+    const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
+    for (const [key, value] of Object.entries(SETTINGS)) setting.run(key, JSON.stringify(value))
+
+    const province = db.prepare('INSERT INTO provinces (id, name, sort) VALUES (?, ?, ?)')
+    PROVINCES.forEach((p, i) => province.run(p.id, p.name, i + 1))
+
+    const city = db.prepare(
+      `INSERT INTO cities (id, province_id, name, latitude, longitude, centre_district, centre_adcode,
+         served, attendant_status, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    CITIES.forEach((c, i) =>
+      city.run(c.id, c.province, c.name, c.lat, c.lng, c.district, c.adcode, c.served ?? 1, c.attendants ?? 1, i + 1),
+    )
+
+    const hospital = db.prepare(
+      `INSERT INTO hospitals (id, city_id, name, pic, address, level, type, latitude, longitude, phone, intro, sort)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    HOSPITALS.forEach((h, i) => {
+      const id = i + 1
+      const pic = HOSPITAL_PICTURES[i % HOSPITAL_PICTURES.length]
+      hospital.run(id, h.city, h.name, pic, h.address, h.level, h.type, h.lat, h.lng, h.phone, hospitalIntro(h), id)
+    })
+
+    const user = db.prepare(
+      `INSERT INTO users (id, type, may_switch, type_switch, nickname, phone, apploginid, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    USERS.forEach((u, i) =>
+      user.run(u.id, u.type, u.may_switch, u.type_switch, u.nickname, u.phone, u.apploginid, SEED_TIME - (60 - i) * DAY),
+    )
+
+    const attendant = db.prepare(
+      `INSERT INTO attendants (id, city_id, user_id, name, sex, age, pic, level, level_pic, num, percent, tag,
+         hour_price, summary, approved, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    const portraitTurn = { 1: 0, 2: 0 }
+    ATTENDANTS.forEach((a, i) => {
+      const id = i + 1
+      const portraits = PORTRAITS[a.sex]
+      const pic = portraits[portraitTurn[a.sex]++ % portraits.length]
+      const level = LEVELS[a.level]
+      attendant.run(
+        id, a.city, a.user ?? null, a.name, a.sex, a.age, pic, level.level, level.pic, a.num, a.percent,
+        JSON.stringify(a.tag), a.price, a.summary, a.approved ?? 1, id,
+      )
+    })
+
+    const service = db.prepare(
+      `INSERT INTO services (city_id, hospital_id, type, title, pic, logo, sale, desc_list, desc_detail, price,
+         vip_price, service_content, service_instructions, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    let serviceCount = 0
+    const addService = (cityId: number, hospitalId: number | null, t: (typeof SERVICE_TYPES)[number], title: string, extra = 0) => {
+      serviceCount += 1
+      const factor = PRICE_FACTOR[cityId] ?? 1
+      const price = Math.round(t.price * factor) + extra
+      const vipPrice = Math.round(t.vipPrice * factor) + extra
+      service.run(
+        cityId, hospitalId, t.type, title, t.pic, t.logo, spread(serviceCount, 12, 480), t.descList, t.descDetail,
+        price, vipPrice, t.content, t.instructions, t.type,
+      )
+    }
+    for (const c of CITIES) {
+      if (c.served === 0) continue
+      for (const t of SERVICE_TYPES) addService(c.id, null, t, t.title)
+    }
+    // A few hospitals have their own, dearer all-day accompaniment.
+    const fullDay = SERVICE_TYPES.find((t) => t.type === 5)!
+    for (const hospitalId of [1, 2, 3]) {
+      const h = HOSPITALS[hospitalId - 1]
+      const campus = h.name.match(/（(.+)）/)?.[1] ?? ''
+      addService(h.city, hospitalId, fullDay, `${fullDay.title}·${campus || h.name}`, 30)
+    }
+
+    const link = db.prepare('INSERT INTO home_links (place, pic, url, title, subtitle, sort) VALUES (?, ?, ?, ?, ?, ?)')
+    HOME_LINKS.forEach((l, i) => link.run(l.place, l.pic, l.url, l.title ?? null, l.subtitle ?? null, i + 1))
+
+    const news = db.prepare('INSERT INTO news (id, category, title, content, pic, views, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    NEWS.forEach((n, i) =>
+      news.run(i + 1, n.category, n.title, n.content, n.pic ?? '', spread(i + 1, 80, 2400), SEED_TIME - n.daysAgo * DAY + 9 * 3600),
+    )
+
+    const notice = db.prepare(
+      'INSERT INTO notices (user_id, kind, title, content, order_id, read, created_at) VALUES (?, ?, ?, ?, NULL, ?, ?)',
+    )
+    NOTICES.forEach((n, i) => notice.run(n.user, n.kind, n.title, n.content, n.read, SEED_TIME - (NOTICES.length - i) * 3600))
+  })()
+  return true
+}

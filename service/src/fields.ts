@@ -1,0 +1,65 @@
+import { Refusal } from './envelope.ts'
+
+/** Request fields as text, the query and a form body merged (the body wins). */
+export type Fields = Record<string, string>
+
+function firstText(value: unknown): string | undefined {
+  if (Array.isArray(value)) return firstText(value[0])
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
+  return undefined
+}
+
+export function collectFields(...sources: unknown[]): Fields {
+  const fields: Fields = {}
+  for (const source of sources) {
+    if (source === null || typeof source !== 'object') continue
+    for (const [name, value] of Object.entries(source)) {
+      const text = firstText(value)
+      if (text !== undefined) fields[name] = text
+    }
+  }
+  return fields
+}
+
+export function text(fields: Fields, name: string): string {
+  return (fields[name] ?? '').trim()
+}
+
+const INTEGER = /^[+-]?\d{1,15}$/
+const DECIMAL = /^[+-]?(\d{1,15}(\.\d*)?|\.\d+)$/
+
+/** A whole number, or null when the text is empty or not one. */
+export function parseInteger(value: string): number | null {
+  const trimmed = value.trim()
+  return INTEGER.test(trimmed) ? Number(trimmed) : null
+}
+
+/** A decimal number, or null when the text is empty or not one. */
+export function parseNumber(value: string): number | null {
+  const trimmed = value.trim()
+  return DECIMAL.test(trimmed) ? Number(trimmed) : null
+}
+
+/** An optional numeric bound: empty means none; anything else must be a number. */
+export function optionalNumber(fields: Fields, name: string, msg: string): number | null {
+  const value = text(fields, name)
+  if (value === '') return null
+  const parsed = parseNumber(value)
+  if (parsed === null) throw new Refusal(msg)
+  return parsed
+}
+
+/** The client sends flags as "true"/"false"; null for anything else. */
+export function parseFlag(value: string): boolean | null {
+  switch (value.trim()) {
+    case 'true':
+    case '1':
+      return true
+    case 'false':
+    case '0':
+      return false
+    default:
+      return null
+  }
+}

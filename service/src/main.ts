@@ -1,0 +1,75 @@
+import { mkdirSync, rmSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DEFAULT_TOKEN_TTL_DAYS } from './auth.ts'
+import { openDatabase } from './db/open.ts'
+import { seed } from './db/seed.ts'
+import { buildServer, type Mode } from './server.ts'
+
+const REPO = fileURLToPath(new URL('../../', import.meta.url))
+const MODES: Mode[] = ['production', 'development', 'test']
+
+function env(name: string, fallback: string): string {
+  const value = process.env[name]?.trim()
+  return value ? value : fallback
+}
+
+function fail(message: string): never {
+  console.error(`禾悦陪诊 reference service: ${message}`)
+  process.exit(1)
+}
+
+const mode = env('HEYUE_MODE', 'development') as Mode
+if (!MODES.includes(mode)) fail(`HEYUE_MODE must be one of ${MODES.join(', ')}`)
+const port = Number(env('PORT', '4010'))
+if (!Number.isInteger(port) || port < 0 || port > 65535) fail('PORT must be a port number')
+const host = env('HOST', '127.0.0.1')
+const dataDir = resolve(env('DATA_DIR', join(REPO, 'data')))
+const clientDist = resolve(env('CLIENT_DIST', join(REPO, 'app', 'dist')))
+const tokenTtlDays = Number(env('TOKEN_TTL_DAYS', String(DEFAULT_TOKEN_TTL_DAYS)))
+if (!(tokenTtlDays > 0)) fail('TOKEN_TTL_DAYS must be a positive number of days')
+const geocoderKey = env('GEOCODER_KEY', 'HEYUE-PZ128-DEV00-LOCAL-GEO00-KEY01')
+const publicBase = process.env.PUBLIC_BASE?.trim().replace(/\/$/, '') || undefined
+
+mkdirSync(dataDir, { recursive: true })
+const dbFile = join(dataDir, 'heyue.sqlite')
+if (process.env.FRESH_DB === '1') {
+  for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true })
+}
+const db = openDatabase(dbFile)
+seed(db)
+
+const app = buildServer({
+  db,
+  mode,
+  clientDist,
+  geocoderKey,
+  publicBase,
+  tokenTtlDays,
+  logger: true,
+})
+
+let stopping = false
+async function stop(signal: string) {
+  if (stopping) return
+  stopping = true
+  app.log.info(`${signal}: stopping`)
+  try {
+    await app.close()
+  } finally {
+    db.close()
+    process.exit(0)
+  }
+}
+process.on('SIGINT', () => void stop('SIGINT'))
+process.on('SIGTERM', () => void stop('SIGTERM'))
+
+try {
+  await app.listen({ port, host })
+  const address = app.server.address()
+  const listening = typeof address === 'object' && address ? address.port : port
+  const shownHost = host.includes(':') ? `[${host}]` : host
+  console.log(`禾悦陪诊 reference service: http://${shownHost}:${listening}/`)
+} catch (error) {
+  fail(error instanceof Error ? error.message : String(error))
+}

@@ -1,0 +1,131 @@
+import cors from '@fastify/cors'
+import formbody from '@fastify/formbody'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
+import type { ActionContext, Controller } from './actions.ts'
+import { DEFAULT_TOKEN_TTL_DAYS, resolveCaller, type Caller } from './auth.ts'
+import { attendantController } from './controllers/attendant.ts'
+import { indexController } from './controllers/index.ts'
+import { userController } from './controllers/user.ts'
+import type { Db } from './db/open.ts'
+import { registerDevRoutes } from './dev.ts'
+import {
+  BAD_REQUEST_MSG,
+  Code,
+  Refusal,
+  SERVER_FAULT_MSG,
+  UNKNOWN_ENDPOINT_MSG,
+  answer,
+} from './envelope.ts'
+import { collectFields } from './fields.ts'
+import { registerGeocoder } from './geocoder.ts'
+import { registerWeb } from './web.ts'
+
+export type Mode = 'production' | 'development' | 'test'
+
+export interface ServerOptions {
+  db: Db
+  mode: Mode
+  /** The built client (index.html and assets/). */
+  clientDist: string
+  geocoderKey: string
+  /** Origin answered as the image base; by default the origin each request came in on. */
+  publicBase?: string
+  tokenTtlDays?: number
+  logger?: boolean
+}
+
+const CONTROLLERS: Controller[] = [indexController, userController, attendantController]
+
+/**
+ * Origins of the packaged app's WebViews (Android, iOS, the plain web build) and of the Vite dev
+ * server on any loopback port.
+ */
+export const ALLOWED_ORIGINS: (string | RegExp)[] = [
+  'https://localhost',
+  'capacitor://localhost',
+  /^http:\/\/localhost(:\d+)?$/,
+  /^http:\/\/127\.0\.0\.1(:\d+)?$/,
+]
+
+function isApiPath(url: string): boolean {
+  return url === '/index.php' || url.startsWith('/index.php/') || url.startsWith('/index.php?')
+}
+
+function requestOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`
+}
+
+function actionContext(request: FastifyRequest, { db, publicBase }: ServerOptions): ActionContext {
+  const header = request.headers.accesstoken
+  // Resolved on first use: endpoints that never ask for a caller must not refuse a stale token.
+  let caller: Caller | null | undefined
+  return {
+    db,
+    fields: collectFields(request.query, request.body),
+    caller: () => (caller ??= resolveCaller(db, Array.isArray(header) ? header[0] : header)),
+    origin: publicBase ?? requestOrigin(request),
+  }
+}
+
+function registerApi(api: FastifyInstance, options: ServerOptions): void {
+  const { db } = options
+
+  api.register(cors, {
+    origin: ALLOWED_ORIGINS,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['key', 'accesstoken', 'content-type'],
+  })
+
+  for (const { name, actions } of CONTROLLERS) {
+    for (const [action, run] of Object.entries(actions)) {
+      api.route({
+        method: ['GET', 'POST'],
+        url: `/index/${name}/${action}`,
+        handler: async (request) => run(actionContext(request, options)),
+      })
+    }
+  }
+
+  // Every answer under /index.php is an envelope with HTTP 200: the client reads `code` alone.
+  api.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(error.envelope)
+    const clientFault = typeof error.statusCode === 'number' && error.statusCode < 500
+    if (clientFault) request.log.info({ err: error }, 'malformed request')
+    else request.log.error({ err: error }, 'handler failed')
+    return reply.code(200).send(answer(Code.refusal, clientFault ? BAD_REQUEST_MSG : SERVER_FAULT_MSG, null))
+  })
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new LogController({ disableRequestLogging: true }),
+  })
+
+  app.register(formbody)
+  app.register((api, _opts, done) => {
+    registerApi(api, options)
+    done()
+  }, { prefix: '/index.php' })
+
+  registerGeocoder(app, options.db, options.geocoderKey)
+  if (options.mode !== 'production') {
+    registerDevRoutes(app, options.db, options.tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS)
+  }
+  const webFallback = registerWeb(app, options.clientDist)
+
+  // One handler for every miss, because the client's wildcard static route also ends up here.
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url)) return reply.code(200).send(answer(Code.refusal, UNKNOWN_ENDPOINT_MSG, null))
+    return webFallback(request, reply)
+  })
+
+  // Outside /index.php: plain JSON errors, without internals.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
+    if (status >= 500) request.log.error({ err: error }, 'request failed')
+    return reply.code(status).send({ error: status < 500 ? error.message : 'Internal Server Error' })
+  })
+
+  return app
+}

@@ -1,0 +1,65 @@
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { existsSync } from 'node:fs'
+import { join, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const ASSETS_DIR = fileURLToPath(new URL('../assets/', import.meta.url))
+
+/** Paths that belong to the service itself, never to the client's history-mode routes. */
+const SERVICE_PREFIXES = ['/index.php', '/static', '/uploads', '/ws', '/__dev']
+
+const HASHED_CACHE = 'public, max-age=31536000, immutable'
+
+function isClientRoute(url: string): boolean {
+  const path = url.split('?')[0]
+  if (SERVICE_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`))) return false
+  const last = path.slice(path.lastIndexOf('/') + 1)
+  return !last.includes('.')
+}
+
+/**
+ * The service's own pictures, and the built client. Returns the fallback for requests no route
+ * took: a history-mode route such as /pagesIndex/selectCity/index loads the app, while unknown
+ * files stay 404.
+ */
+export function registerWeb(
+  app: FastifyInstance,
+  clientDist: string,
+): (request: FastifyRequest, reply: FastifyReply) => FastifyReply {
+  const hasClient = existsSync(join(clientDist, 'index.html'))
+
+  if (hasClient) {
+    const hashedDir = join(clientDist, 'assets') + sep
+    app.register(fastifyStatic, {
+      root: clientDist,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders(reply, path) {
+        // Vite names everything under assets/ by content hash; index.html names the current ones.
+        if (path.startsWith(hashedDir)) reply.header('cache-control', HASHED_CACHE)
+        else if (path.endsWith('index.html')) reply.header('cache-control', 'no-cache')
+        else reply.header('cache-control', 'public, max-age=300')
+      },
+    })
+  }
+  for (const dir of ['static', 'uploads']) {
+    app.register(fastifyStatic, {
+      root: join(ASSETS_DIR, dir),
+      prefix: `/${dir}/`,
+      decorateReply: false,
+      maxAge: '1h',
+    })
+  }
+
+  return (request, reply) => {
+    if ((request.method === 'GET' || request.method === 'HEAD') && isClientRoute(request.url)) {
+      if (hasClient) return reply.header('cache-control', 'no-cache').sendFile('index.html', clientDist)
+      return reply
+        .code(200)
+        .type('text/plain; charset=utf-8')
+        .send('禾悦陪诊 reference service: the client is not built yet; run `npm run build` at the repository root.\n')
+    }
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n')
+  }
+}
