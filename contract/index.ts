@@ -1,3 +1,6 @@
+import type { AccountEndpoints } from './accounts.ts'
+import type { DiscoveryEndpoints } from './discovery.ts'
+
 // Request and answer shapes shared by the client and the reference service, so that a drift
 // between the two fails the type check on both sides.
 
@@ -102,10 +105,27 @@ export interface HomeFeedAnswer {
 export type CityIdAnswer = { city_id: number; city_name: string } | number
 
 /**
- * Every endpoint the client calls: its request fields and the `data` of its answer.
- * Paths are written as the call sites write them, controller case included.
+ * Every endpoint the client calls: its request fields and the `data` of its answer, one
+ * interface per subsystem. Paths are written as the call sites write them, controller case included.
  */
-export interface Endpoints {
+export interface Endpoints extends CoreEndpoints, DiscoveryEndpoints, AccountEndpoints {}
+
+export type EndpointPath = keyof Endpoints
+
+/** Reverse geocoding answer, the fields the client reads (status 0 is success). */
+export interface GeocoderAnswer {
+  status: number
+  message: string
+  result?: {
+    location: { lat: number; lng: number }
+    address: string
+    address_component: { nation: string; province: string; city: string; district: string }
+    ad_info: { adcode: string; name: string; province: string; city: string; district: string }
+  }
+}
+
+/** Settings, role status, unread count, home feed and cities. */
+export interface CoreEndpoints {
   '/index/index/setting': { req: NoFields; res: SettingsRecord }
   '/index/Attendant/get_status': { req: { id: FieldValue }; res: RoleStatus }
   '/index/Attendant/set_interface': { req: { user_id: FieldValue; type_switch: boolean }; res: unknown }
@@ -128,16 +148,3 @@ export interface Endpoints {
   '/index/index/city_search': { req: { name: string }; res: CityRecord[] }
 }
 
-export type EndpointPath = keyof Endpoints
-
-/** Reverse geocoding answer, the fields the client reads (status 0 is success). */
-export interface GeocoderAnswer {
-  status: number
-  message: string
-  result?: {
-    location: { lat: number; lng: number }
-    address: string
-    address_component: { nation: string; province: string; city: string; district: string }
-    ad_info: { adcode: string; name: string; province: string; city: string; district: string }
-  }
-}

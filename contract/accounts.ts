@@ -1,0 +1,3 @@
+// Log-in, SMS codes, passwords, WeChat authorisation, the user record and its profile.
+
+export interface AccountEndpoints {}

@@ -1,0 +1,3 @@
+// Hospitals, doctors, services, reviews, attendant profiles, articles and news.
+
+export interface DiscoveryEndpoints {}
