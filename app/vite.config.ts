@@ -29,10 +29,45 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * Most launches end on the user shell, whose chunk the router would only ask for once the entry
+ * has run; announcing it in the page lets the browser fetch it beside the entry instead.
+ */
+function preloadUserShell(): Plugin {
+  return {
+    name: 'preload-user-shell',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return
+        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
+        const shell = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/screens/shell/UserShellScreen.vue'))
+        if (!shell) return
+        const files = new Set<string>()
+        const css = new Set<string>()
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName)
+          if (!chunk || chunk.isEntry || files.has(fileName)) return
+          files.add(fileName)
+          for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet)
+          chunk.imports.forEach(visit)
+        }
+        visit(shell.fileName)
+        return [
+          ...[...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
+          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `/${file}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 // Vant components and their styles are imported one by one where a template uses them, so each
 // screen's chunk carries only what it shows.
 export default defineConfig({
-  plugins: [vantIconFontAsFile(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vantIconFontAsFile(), preloadUserShell(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   build: {
     target: 'es2020',
     cssCodeSplit: true,

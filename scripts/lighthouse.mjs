@@ -65,6 +65,13 @@ const deadline = setTimeout(() => {
 }, 5 * 60_000)
 deadline.unref()
 
+// `--chosen-city`: the settings let the user pick the city, so the shell skips positioning and
+// the city lookup (two fewer calls before the feed).
+const chosenCity = process.argv.includes('--chosen-city')
+if (chosenCity) {
+  await fetch(`${service.base}/__dev/settings`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_city: 1 }) })
+}
+
 const results = []
 try {
   await browser.defaultBrowserContext().overridePermissions(service.base, ['geolocation'])
@@ -102,7 +109,7 @@ try {
 
 const middle = { score: median(results.map((figures) => figures.score)) }
 for (const [name] of METRICS) middle[name] = median(results.map((figures) => figures[name]))
-console.log(`\nLighthouse ${PATH}, mobile 390×844 @3x, simulated slow 4G (150 ms, 1.6 Mbps) and 4× CPU, median of ${RUNS}:`)
+console.log(`\nLighthouse ${PATH}${chosenCity ? ' (city chosen by the user)' : ''}, mobile 390×844 @3x, simulated slow 4G (150 ms, 1.6 Mbps) and 4× CPU, median of ${RUNS}:`)
 console.log(line('median', middle))
 // Where to look first: the figures of the run closest to the median score.
 const typical = results.reduce((near, figures) => (Math.abs(figures.score - middle.score) < Math.abs(near.score - middle.score) ? figures : near))
