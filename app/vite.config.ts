@@ -80,6 +80,7 @@ export default defineConfig({
       '/static': 'http://127.0.0.1:4010',
       '/uploads': 'http://127.0.0.1:4010',
       '/ws': 'http://127.0.0.1:4010',
+      '/__dev': 'http://127.0.0.1:4010',
     },
   },
 })

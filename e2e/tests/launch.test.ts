@@ -87,9 +87,13 @@ test.describe('service answers', () => {
     await page.route('**/index.php/index/index/index?*', (route) =>
       route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }),
     )
+    const feed = page.waitForResponse('**/index.php/index/index/index?*')
     await page.goto('/pages/index/index')
-    await expect(topScreen(page).getByText('就诊医院')).toBeVisible()
+    await feed
+    // The header shows the stored city only once an answer has been applied.
+    await expect(topScreen(page).getByRole('button', { name: '请选择城市，切换城市' })).toBeVisible()
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+    await expect(toast(page)).toHaveCount(0)
     await expect(topScreen(page).locator('.hospital')).toHaveCount(0)
   })
 })

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { registerAccountDevRoutes } from './accounts/devRoutes.ts'
 import { issueToken } from './auth.ts'
 import { cityById } from './cities.ts'
 import type { Db } from './db/open.ts'
@@ -16,6 +17,8 @@ function problem(reply: FastifyReply, error: string) {
 }
 
 export function registerDevRoutes(app: FastifyInstance, db: Db, tokenTtlDays: number): void {
+  registerAccountDevRoutes(app, db)
+
   app.post('/__dev/settings', async (request, reply) => {
     const update = request.body
     if (!isRecord(update)) return problem(reply, '请求体应为 JSON 对象')

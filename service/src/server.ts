@@ -5,6 +5,7 @@ import type { ActionContext, Controller } from './actions.ts'
 import { DEFAULT_TOKEN_TTL_DAYS, resolveCaller, type Caller } from './auth.ts'
 import { attendantController } from './controllers/attendant.ts'
 import { indexController } from './controllers/index.ts'
+import { loginController } from './controllers/login.ts'
 import { userController } from './controllers/user.ts'
 import type { Db } from './db/open.ts'
 import { registerDevRoutes } from './dev.ts'
@@ -34,7 +35,7 @@ export interface ServerOptions {
   logger?: boolean
 }
 
-const CONTROLLERS: Controller[] = [indexController, userController, attendantController]
+const CONTROLLERS: Controller[] = [indexController, userController, attendantController, loginController]
 
 /**
  * Origins of the packaged app's WebViews (Android, iOS, the plain web build) and of the Vite dev

@@ -24,6 +24,7 @@ export interface StoreValues {
   department: { id: number; title: string } & Record<string, unknown>
   hospitalDetails: number
   // Read but written by nothing in the client; they always read as empty.
+  invite_uid: string
   key: string
   token: string
   oss_domain: string

@@ -13,4 +13,43 @@ export const links = {
   serviceList: (query: { id?: number | string; attendant_id?: number | string } = {}) => withQuery('/pagesIndex/fuwuxiangmu/fuwuxiangmu', query),
   attendantProfile: (id: number | string) => withQuery('/pagesIndex/fuwuxiangmu/peizhenyuan_gerenxinxi', { id }),
   notice: (id: number | string) => withQuery('/pagesIndex/newsInfo/index1', { type: id }),
+  // Accounts and the user hub.
+  smsLogin: () => '/pagesLogin/login/index',
+  passwordLogin: () => '/pagesLogin/login/login',
+  /** type 1 changes the signed-in account's password; anything else resets a forgotten one. */
+  passwordReset: (type?: number) => withQuery('/pagesLogin/login/register', { type }),
+  wechatLogin: () => '/pages/wxlogin/wxlogin',
+  profileEdit: () => '/pages/wode/getUserInfo',
+  accountManage: () => '/pagesLogin/login/accountmanage',
+  accountDeletion: () => '/pagesLogin/login/logout',
+  patients: (type?: string) => withQuery('/pagesOrder/order/jiuzhenren1', { type }),
+  addresses: (type?: string) => withQuery('/pagesOrder/order/consignee', { type }),
+  vip: () => '/pageswode/aboutUs/vip',
+  coupons: () => '/pageswode/coupon/coupon',
+  myReviews: () => '/pageswode/aboutUs/evaluate',
+  distributionCentre: () => '/pagesFenxiao/my/userFx',
+  attendantApplication: () => '/pageswode/aboutUs/applyAccompanying',
+  cityAgentApplication: () => '/pageswode/aboutUs/substation',
+  about: () => '/pageswode/aboutUs/index',
+  hospitalList: () => '/pagesIndex/hospitalList/index',
+  hospitalIntroduction: (id: number | string) => withQuery('/pagesIndex/hospitalIntroduction/index', { id }),
+  doctorDetail: (id: number | string) => withQuery('/pagesOrder/order/doctorDetail', { id }),
+  /** A hospital or attendant that is not there travels as the text "null"; the order form reads it so. */
+  serviceDetail: (id: number | string, hospital: Nullable, attendantId: Nullable) =>
+    withQuery('/pagesIndex/fuwuxiangqing/fuwuxiangqing', { id, hospital: orNull(hospital), attendant_id: orNull(attendantId) }),
+  /** Booking a service; `hospital` is passed on as the service details received it. */
+  orderForService: (q: { id: number | string; hospital: Nullable; title: string; type: number | string; attendant_id: Nullable }) =>
+    withQuery('/pagesOrder/order/tianxiedingdan', { id: q.id, hospital: orNull(q.hospital), title: q.title, type: q.type, types: 1, attendant_id: orNull(q.attendant_id) }),
+  /** Booking an attendant chosen on the attendant's profile. */
+  orderForAttendant: (attendantId: number | string) => withQuery('/pagesOrder/order/tianxiedingdan', { attendant_id: attendantId, types: 2 }),
+  /** 1 service terms, 2 customer service, 31 user agreement, 32 or 11 privacy policy. */
+  article: (type: 1 | 2 | 11 | 31 | 32) => withQuery('/pagesIndex/newsInfo/index', { type }),
+  newsList: () => '/pageswode/aboutUs/noticeList',
+  newsDetail: (id: number | string) => withQuery('/pageswode/aboutUs/noticeDetail', { id }),
+}
+
+type Nullable = number | string | null | undefined
+
+function orNull(value: Nullable): string | number {
+  return value === null || value === undefined || value === '' ? 'null' : value
 }

@@ -5,6 +5,7 @@ import type { Db } from '../db/open.ts'
 import { answer, Code, ok, Refusal, type Envelope } from '../envelope.ts'
 import { optionalNumber, parseInteger, text } from '../fields.ts'
 import { readSetting, settingsRecord } from '../settings.ts'
+import { discoveryActions } from './discovery.ts'
 
 export const FEED_PAGE_SIZE = 10
 const FEED_NOTICES = 5
@@ -153,4 +154,5 @@ export const indexController = controller('index', {
   city_id: cityId,
   city_list: ({ db }) => ok(cityGroups(db)),
   city_search: ({ db, fields }) => ok(searchCities(db, text(fields, 'name'))),
+  ...discoveryActions,
 })

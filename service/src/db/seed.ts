@@ -1,4 +1,6 @@
 import type { Db } from './open.ts'
+import { seedAccounts } from './seed-data/accounts.ts'
+import { seedDiscovery } from './seed-data/discovery.ts'
 import { HOME_LINKS, NEWS, PRICE_FACTOR, SERVICE_TYPES, SETTINGS } from './seed-data/content.ts'
 import { ATTENDANTS, LEVELS, NOTICES, PORTRAITS, USERS } from './seed-data/people.ts'
 import { CITIES, HOSPITAL_PICTURES, HOSPITALS, hospitalIntro, PROVINCES } from './seed-data/places.ts'
@@ -48,6 +50,7 @@ export function seed(db: Db): boolean {
     USERS.forEach((u, i) =>
       user.run(u.id, u.type, u.may_switch, u.type_switch, u.nickname, u.phone, u.apploginid, SEED_TIME - (60 - i) * DAY),
     )
+    seedAccounts(db, SEED_TIME)
 
     const attendant = db.prepare(
       `INSERT INTO attendants (id, city_id, user_id, name, sex, age, pic, level, level_pic, num, percent, tag,
@@ -104,6 +107,8 @@ export function seed(db: Db): boolean {
       'INSERT INTO notices (user_id, kind, title, content, order_id, read, created_at) VALUES (?, ?, ?, ?, NULL, ?, ?)',
     )
     NOTICES.forEach((n, i) => notice.run(n.user, n.kind, n.title, n.content, n.read, SEED_TIME - (NOTICES.length - i) * 3600))
+
+    seedDiscovery(db, SEED_TIME)
   })()
   return true
 }

@@ -1,0 +1,111 @@
+import type { LoginRecord } from '@heyue/contract/accounts.ts'
+import { controller, type ActionContext } from '../actions.ts'
+import { hashPassword, passwordProblem, verifyPassword } from '../accounts/passwords.ts'
+import { rawPassword, requirePhone } from '../accounts/phone.ts'
+import { sendCode, SMS_PHONE, useCode } from '../accounts/sms.ts'
+import { accountByPhone, accountById, createUser, loginRecord, PLACEHOLDER_NAME, referrerByInviteCode } from '../accounts/users.ts'
+import { decryptPhoneData, endSession, exchangeCode, rememberSession, sessionMatches } from '../accounts/wechat.ts'
+import { ok, Refusal, refusal, type Envelope } from '../envelope.ts'
+import { parseInteger, text } from '../fields.ts'
+
+function smsLogin({ db, fields }: ActionContext): Envelope<LoginRecord | null> {
+  const phone = requirePhone(fields)
+  const code = text(fields, 'phoneCode')
+  const inviteCode = text(fields, 'inviteCode')
+  const existing = accountByPhone(db, phone)
+  // The invite code counts only for a sign-up; a wrong one is refused before the code is spent.
+  const referrer = !existing && inviteCode !== '' ? referrerByInviteCode(db, inviteCode) : undefined
+  if (!existing && inviteCode !== '' && referrer === undefined) return refusal('邀请码不存在')
+  const problem = useCode(db, phone, code)
+  if (problem) return refusal(problem)
+  return db.transaction(() => {
+    const account = existing ?? createUser(db, { phone, nickname: PLACEHOLDER_NAME.app, parentId: referrer ?? null })
+    return ok(loginRecord(db, account), existing ? '登录成功' : '注册成功')
+  })()
+}
+
+function passwordLogin({ db, fields }: ActionContext): Envelope<LoginRecord | null> {
+  const account = accountByPhone(db, text(fields, 'phone'))
+  const password = rawPassword(fields)
+  // One answer for an unknown number and a wrong password, so that neither tells the other.
+  if (!account || account.password_hash === '' || password === '' || !verifyPassword(password, account.password_hash)) {
+    return refusal('手机号或密码错误')
+  }
+  return ok(loginRecord(db, account), '登录成功')
+}
+
+function forgetPwd({ db, fields }: ActionContext): Envelope<null> {
+  const phone = requirePhone(fields)
+  const password = rawPassword(fields)
+  const weak = passwordProblem(password)
+  if (weak) return refusal(weak)
+  const problem = useCode(db, phone, text(fields, 'phoneCode'))
+  if (problem) return refusal(problem)
+  const account = accountByPhone(db, phone)
+  if (!account) return refusal('该手机号未注册')
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), account.id)
+  return ok(null, '密码重置成功')
+}
+
+function author({ db, fields }: ActionContext): Envelope<{ openid: string; session_key: string } | null> {
+  const code = text(fields, 'code')
+  if (code === '') return refusal('微信授权失败，请重试')
+  const session = exchangeCode(db, code)
+  if (!session) return refusal('微信授权已失效，请重新授权')
+  rememberSession(db, session.openid, session.session_key)
+  return ok({ openid: session.openid, session_key: session.session_key })
+}
+
+/** The three fields the client percent-encodes once more than the form does. */
+function encodedField(fields: Record<string, string>, name: string): string {
+  try {
+    return decodeURIComponent(text(fields, name))
+  } catch {
+    throw new Refusal('授权数据有误，请重新授权')
+  }
+}
+
+/** A referrer named by id: only an existing account counts, and a bad one is simply dropped. */
+function referrerId(db: ActionContext['db'], value: string): number | null {
+  const id = parseInteger(value)
+  return id !== null && accountById(db, id) ? id : null
+}
+
+function getPhone({ db, fields }: ActionContext): Envelope<LoginRecord | null> {
+  const openid = text(fields, 'openid')
+  const sessionKey = encodedField(fields, 'session_key')
+  const encrypted = encodedField(fields, 'encrypted_data')
+  const iv = encodedField(fields, 'iv')
+  // The key must be the one author issued for this openid: a key of the caller's own choosing
+  // would let anyone encrypt any number and sign in as its owner.
+  if (openid === '' || !sessionMatches(db, openid, sessionKey)) return refusal('微信授权已失效，请重新授权')
+  const phoneData = decryptPhoneData(encrypted, sessionKey, iv)
+  if (!phoneData) return refusal('手机号解析失败，请重新授权')
+  const phone = phoneData.purePhoneNumber
+  if (!SMS_PHONE.test(phone)) return refusal('暂不支持该手机号登录')
+  return db.transaction(() => {
+    endSession(db, openid)
+    let account = accountByPhone(db, phone)
+    if (account) {
+      db.prepare('UPDATE users SET wx_openid = NULL WHERE wx_openid = ? AND id <> ?').run(openid, account.id)
+      db.prepare('UPDATE users SET wx_openid = ? WHERE id = ?').run(openid, account.id)
+    } else {
+      db.prepare('UPDATE users SET wx_openid = NULL WHERE wx_openid = ?').run(openid)
+      const parentId = referrerId(db, text(fields, 'parent_id')) ?? referrerId(db, text(fields, 'invite_uid'))
+      account = createUser(db, { phone, nickname: PLACEHOLDER_NAME.wechat, parentId, openid })
+    }
+    return ok(loginRecord(db, account), '登录成功')
+  })()
+}
+
+export const loginController = controller('login', {
+  sendSms: ({ db, fields }) => {
+    const problem = sendCode(db, text(fields, 'phone'))
+    return problem ? refusal(problem) : ok(null, '验证码已发送')
+  },
+  // The SMS screen sends a code, the password screen a password; the password field decides.
+  applogin: (ctx) => ('password' in ctx.fields ? passwordLogin(ctx) : smsLogin(ctx)),
+  forget_pwd: forgetPwd,
+  author,
+  getPhone,
+})
