@@ -11,6 +11,8 @@ export interface ActionContext {
   caller(): Caller | null
   /** The origin that addresses of this service are answered on. */
   origin: string
+  /** Lifetime of the access tokens that log-ins issue. */
+  tokenTtlDays: number
 }
 
 export type Action = (ctx: ActionContext) => Envelope

@@ -56,7 +56,7 @@ function requestOrigin(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`
 }
 
-function actionContext(request: FastifyRequest, { db, publicBase }: ServerOptions): ActionContext {
+function actionContext(request: FastifyRequest, { db, publicBase, tokenTtlDays }: ServerOptions): ActionContext {
   const header = request.headers.accesstoken
   // Resolved on first use: endpoints that never ask for a caller must not refuse a stale token.
   let caller: Caller | null | undefined
@@ -65,6 +65,7 @@ function actionContext(request: FastifyRequest, { db, publicBase }: ServerOption
     fields: collectFields(request.query, request.body),
     caller: () => (caller ??= resolveCaller(db, Array.isArray(header) ? header[0] : header)),
     origin: publicBase ?? requestOrigin(request),
+    tokenTtlDays: tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS,
   }
 }
 

@@ -1,6 +1,6 @@
 import type { LoginRecord, UserRecord } from '@heyue/contract/accounts.ts'
 import { randomBytes, randomInt } from 'node:crypto'
-import { DEFAULT_TOKEN_TTL_DAYS, issueToken } from '../auth.ts'
+import { issueToken } from '../auth.ts'
 import type { Db } from '../db/open.ts'
 
 /** The nickname a new account starts with, by the way it signed up; the hub asks to replace it. */
@@ -59,18 +59,13 @@ export function createUser(
   return accountById(db, Number(id))!
 }
 
-export function tokenTtlDays(): number {
-  const configured = Number(process.env.TOKEN_TTL_DAYS)
-  return configured > 0 ? configured : DEFAULT_TOKEN_TTL_DAYS
-}
-
 /** The answer of a successful log-in: the account as the client keeps it, and a fresh token. */
-export function loginRecord(db: Db, account: AccountRow): LoginRecord {
+export function loginRecord(db: Db, account: AccountRow, ttlDays: number): LoginRecord {
   const attendant = db.prepare('SELECT name, pic FROM attendants WHERE user_id = ?').get(account.id) as
     | { name: string; pic: string }
     | undefined
   return {
-    access_token: issueToken(db, account.id, { ttlDays: tokenTtlDays() }),
+    access_token: issueToken(db, account.id, { ttlDays }),
     type: account.type,
     user_id: account.id,
     id: account.id,

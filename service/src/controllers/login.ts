@@ -8,7 +8,7 @@ import { decryptPhoneData, endSession, exchangeCode, rememberSession, sessionMat
 import { ok, Refusal, refusal, type Envelope } from '../envelope.ts'
 import { parseInteger, text } from '../fields.ts'
 
-function smsLogin({ db, fields }: ActionContext): Envelope<LoginRecord | null> {
+function smsLogin({ db, fields, tokenTtlDays }: ActionContext): Envelope<LoginRecord | null> {
   const phone = requirePhone(fields)
   const code = text(fields, 'phoneCode')
   const inviteCode = text(fields, 'inviteCode')
@@ -20,18 +20,18 @@ function smsLogin({ db, fields }: ActionContext): Envelope<LoginRecord | null> {
   if (problem) return refusal(problem)
   return db.transaction(() => {
     const account = existing ?? createUser(db, { phone, nickname: PLACEHOLDER_NAME.app, parentId: referrer ?? null })
-    return ok(loginRecord(db, account), existing ? '登录成功' : '注册成功')
+    return ok(loginRecord(db, account, tokenTtlDays), existing ? '登录成功' : '注册成功')
   })()
 }
 
-function passwordLogin({ db, fields }: ActionContext): Envelope<LoginRecord | null> {
+function passwordLogin({ db, fields, tokenTtlDays }: ActionContext): Envelope<LoginRecord | null> {
   const account = accountByPhone(db, text(fields, 'phone'))
   const password = rawPassword(fields)
   // One answer for an unknown number and a wrong password, so that neither tells the other.
   if (!account || account.password_hash === '' || password === '' || !verifyPassword(password, account.password_hash)) {
     return refusal('手机号或密码错误')
   }
-  return ok(loginRecord(db, account), '登录成功')
+  return ok(loginRecord(db, account, tokenTtlDays), '登录成功')
 }
 
 function forgetPwd({ db, fields }: ActionContext): Envelope<null> {
@@ -71,7 +71,7 @@ function referrerId(db: ActionContext['db'], value: string): number | null {
   return id !== null && accountById(db, id) ? id : null
 }
 
-function getPhone({ db, fields }: ActionContext): Envelope<LoginRecord | null> {
+function getPhone({ db, fields, tokenTtlDays }: ActionContext): Envelope<LoginRecord | null> {
   const openid = text(fields, 'openid')
   const sessionKey = encodedField(fields, 'session_key')
   const encrypted = encodedField(fields, 'encrypted_data')
@@ -94,7 +94,7 @@ function getPhone({ db, fields }: ActionContext): Envelope<LoginRecord | null> {
       const parentId = referrerId(db, text(fields, 'parent_id')) ?? referrerId(db, text(fields, 'invite_uid'))
       account = createUser(db, { phone, nickname: PLACEHOLDER_NAME.wechat, parentId, openid })
     }
-    return ok(loginRecord(db, account), '登录成功')
+    return ok(loginRecord(db, account, tokenTtlDays), '登录成功')
   })()
 }
 
