@@ -1,5 +1,8 @@
 import type { AccountEndpoints } from './accounts.ts'
+import type { BookingEndpoints } from './booking.ts'
 import type { DiscoveryEndpoints } from './discovery.ts'
+import type { RecordEndpoints } from './records.ts'
+import type { UploadEndpoints } from './uploads.ts'
 
 // Request and answer shapes shared by the client and the reference service, so that a drift
 // between the two fails the type check on both sides.
@@ -108,7 +111,7 @@ export type CityIdAnswer = { city_id: number; city_name: string } | number
  * Every endpoint the client calls: its request fields and the `data` of its answer, one
  * interface per subsystem. Paths are written as the call sites write them, controller case included.
  */
-export interface Endpoints extends CoreEndpoints, DiscoveryEndpoints, AccountEndpoints {}
+export interface Endpoints extends CoreEndpoints, DiscoveryEndpoints, AccountEndpoints, UploadEndpoints, RecordEndpoints, BookingEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 

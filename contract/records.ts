@@ -1,0 +1,3 @@
+// Patients, postal addresses and hospital departments.
+
+export interface RecordEndpoints {}

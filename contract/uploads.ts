@@ -1,0 +1,3 @@
+// Server uploads and the object-storage credentials.
+
+export interface UploadEndpoints {}
