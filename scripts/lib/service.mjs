@@ -6,7 +6,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const REPO = fileURLToPath(new URL('../../', import.meta.url))
-export const CLIENT_DIST = join(REPO, 'app', 'dist')
+// E2E_CLIENT_DIST lets a run test a build of its own, made elsewhere with `vite build --outDir`.
+export const CLIENT_DIST = process.env.E2E_CLIENT_DIST || join(REPO, 'app', 'dist')
 const CHILD = fileURLToPath(new URL('./service-child.mjs', import.meta.url))
 const READY_PATH = '/index.php/index/index/setting'
 
