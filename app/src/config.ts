@@ -25,6 +25,11 @@ export const config = {
   wechatAppId: text(env.VITE_WECHAT_APPID, 'wx8d2c61f4a7be0935'),
   /** Upload base of the configurable form's images. */
   formUploadBase: text(env.VITE_FORM_UPLOAD_BASE, ''),
+  /**
+   * Object-storage form-upload address with {bucket} and {region} filled from the credentials,
+   * e.g. https://{bucket}.cos.{region}.myqcloud.com/; empty: the reference service's stand-in.
+   */
+  cosBase: env.VITE_COS_BASE?.trim() ?? '',
   contactPhone: text(env.VITE_CONTACT_PHONE, '400-826-1288'),
   contactEmail: text(env.VITE_CONTACT_EMAIL, 'service@heyue-peizhen.cn'),
   ownerLine: text(env.VITE_OWNER_LINE, '禾悦陪诊 · heyue-peizhen.cn'),
@@ -47,4 +52,11 @@ export function chatUrl(): string {
 
 export function formUploadBase(): string {
   return config.formUploadBase || serviceBase()
+}
+
+/** Where an object-storage form upload is posted for the given bucket and region. */
+export function cosBase(bucket: string, region: string): string {
+  const template = config.cosBase || `${serviceBase()}/cos/{bucket}/`
+  const address = template.replaceAll('{bucket}', encodeURIComponent(bucket)).replaceAll('{region}', encodeURIComponent(region))
+  return address.endsWith('/') ? address : `${address}/`
 }

@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_GEOCODER_KEY?: string
   readonly VITE_WECHAT_APPID?: string
   readonly VITE_FORM_UPLOAD_BASE?: string
+  readonly VITE_COS_BASE?: string
   readonly VITE_CONTACT_PHONE?: string
   readonly VITE_CONTACT_EMAIL?: string
   readonly VITE_OWNER_LINE?: string

@@ -103,7 +103,7 @@ test.describe('links without a hospital or an attendant', () => {
     await expect(page).toHaveURL(
       `/pagesOrder/order/tianxiedingdan?id=${serviceId}&hospital=null&title=${encodeURIComponent('诊前约号')}&type=1&types=1&attendant_id=null`,
     )
-    await expect(topScreen(page).getByText('该页面暂未开放')).toBeVisible()
+    await expect(topScreen(page).getByRole('heading', { name: '诊前约号' })).toBeVisible()
   })
 
   test('an attendant chosen beforehand is carried on to the details', async ({ page }) => {

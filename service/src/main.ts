@@ -46,6 +46,7 @@ const app = buildServer({
   geocoderKey,
   publicBase,
   tokenTtlDays,
+  dataDir,
   logger: true,
 })
 

@@ -1,11 +1,17 @@
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
+import { resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
 import type { ActionContext, Controller } from './actions.ts'
 import { DEFAULT_TOKEN_TTL_DAYS, resolveCaller, type Caller } from './auth.ts'
 import { attendantController } from './controllers/attendant.ts'
+import { baseController } from './controllers/base.ts'
+import { bookingBaseController, bookingIndexController, orderController } from './controllers/booking.ts'
+import { registerSandbox } from './booking/sandbox.ts'
 import { indexController } from './controllers/index.ts'
 import { loginController } from './controllers/login.ts'
+import { recordsIndexController, recordsUserController } from './controllers/records.ts'
 import { userController } from './controllers/user.ts'
 import type { Db } from './db/open.ts'
 import { registerDevRoutes } from './dev.ts'
@@ -19,6 +25,7 @@ import {
 } from './envelope.ts'
 import { collectFields } from './fields.ts'
 import { registerGeocoder } from './geocoder.ts'
+import { registerUploads, uploadsDir } from './uploads/routes.ts'
 import { registerWeb } from './web.ts'
 
 export type Mode = 'production' | 'development' | 'test'
@@ -33,9 +40,11 @@ export interface ServerOptions {
   publicBase?: string
   tokenTtlDays?: number
   logger?: boolean
+  /** Where uploads are stored; by default DATA_DIR, as the start script sets it. */
+  dataDir?: string
 }
 
-const CONTROLLERS: Controller[] = [indexController, userController, attendantController, loginController]
+const CONTROLLERS: Controller[] = [indexController, userController, attendantController, loginController, recordsUserController, recordsIndexController, bookingIndexController, bookingBaseController, orderController, baseController]
 
 /**
  * Origins of the packaged app's WebViews (Android, iOS, the plain web build) and of the Vite dev
@@ -75,7 +84,7 @@ function registerApi(api: FastifyInstance, options: ServerOptions): void {
   api.register(cors, {
     origin: ALLOWED_ORIGINS,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['key', 'accesstoken', 'content-type'],
+    allowedHeaders: ['key', 'token', 'accesstoken', 'content-type'],
   })
 
   for (const { name, actions } of CONTROLLERS) {
@@ -111,10 +120,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }, { prefix: '/index.php' })
 
   registerGeocoder(app, options.db, options.geocoderKey)
+  // The cashier stand-in settles without money, so it never runs where real providers do.
+  if (options.mode !== 'production') registerSandbox(app, options.db, ALLOWED_ORIGINS)
   if (options.mode !== 'production') {
     registerDevRoutes(app, options.db, options.tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS)
   }
-  const webFallback = registerWeb(app, options.clientDist)
+  const dataDir = options.dataDir ?? resolve(process.env.DATA_DIR?.trim() || fileURLToPath(new URL('../../data/', import.meta.url)))
+  registerUploads(app, { db: options.db, dataDir, origins: ALLOWED_ORIGINS, publicBase: options.publicBase })
+  const webFallback = registerWeb(app, options.clientDist, [uploadsDir(dataDir)])
 
   // One handler for every miss, because the client's wildcard static route also ends up here.
   app.setNotFoundHandler((request, reply) => {

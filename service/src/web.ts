@@ -26,6 +26,8 @@ function isClientRoute(url: string): boolean {
 export function registerWeb(
   app: FastifyInstance,
   clientDist: string,
+  /** Further folders served under /uploads/, after the service's own pictures. */
+  uploadRoots: string[] = [],
 ): (request: FastifyRequest, reply: FastifyReply) => FastifyReply {
   const hasClient = existsSync(join(clientDist, 'index.html'))
 
@@ -45,7 +47,7 @@ export function registerWeb(
   }
   for (const dir of ['static', 'uploads']) {
     app.register(fastifyStatic, {
-      root: join(ASSETS_DIR, dir),
+      root: dir === 'uploads' ? [join(ASSETS_DIR, dir), ...uploadRoots] : join(ASSETS_DIR, dir),
       prefix: `/${dir}/`,
       decorateReply: false,
       maxAge: '1h',

@@ -24,6 +24,10 @@ export const links = {
   accountDeletion: () => '/pagesLogin/login/logout',
   patients: (type?: string) => withQuery('/pagesOrder/order/jiuzhenren1', { type }),
   addresses: (type?: string) => withQuery('/pagesOrder/order/consignee', { type }),
+  /** Without an id the editor adds a new patient. */
+  patientForm: (id?: number | string) => withQuery('/pagesOrder/order/addPersonnel', id === undefined ? {} : { type: 'wd', id }),
+  addressForm: (id?: number | string) => withQuery('/pagesOrder/order/addConsignee', id === undefined ? {} : { type: 'wd', id }),
+  departments: (hospitalId: number | string) => withQuery('/pagesOrder/order/administrativeOffice', { id: hospitalId }),
   vip: () => '/pageswode/aboutUs/vip',
   coupons: () => '/pageswode/coupon/coupon',
   myReviews: () => '/pageswode/aboutUs/evaluate',
@@ -46,6 +50,9 @@ export const links = {
   article: (type: 1 | 2 | 11 | 31 | 32) => withQuery('/pagesIndex/newsInfo/index', { type }),
   newsList: () => '/pageswode/aboutUs/noticeList',
   newsDetail: (id: number | string) => withQuery('/pageswode/aboutUs/noticeDetail', { id }),
+  // Booking.
+  orderBooked: (id: number | string) => withQuery('/pagesOrder/order/yuyuechenggong', { id }),
+  chatWith: (userId: number | string) => withQuery('/pagesIndex/chat/chat', { id: userId }),
 }
 
 type Nullable = number | string | null | undefined

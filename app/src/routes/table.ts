@@ -79,14 +79,14 @@ export const screens: readonly ScreenRoute[] = [
   { path: '/pagesOrder/order/remark', name: 'remarkAdd', title: '添加备注' },
   { path: '/pagesOrder/order/seeRemark', name: 'remarks', title: '查看备注' },
   { path: '/pagesOrder/order/doctorDetail', name: 'doctorDetail', title: '医生详情', screen: () => import('../screens/discovery/DoctorDetailScreen.vue') },
-  { path: '/pagesOrder/order/tianxiedingdan', name: 'orderForm', title: '填写订单' },
-  { path: '/pagesOrder/order/addConsignee', name: 'addressForm', title: '填写邮件地址' },
-  { path: '/pagesOrder/order/consignee', name: 'addresses', title: '填写邮件地址' },
+  { path: '/pagesOrder/order/tianxiedingdan', name: 'orderForm', title: '填写订单', screen: () => import('../screens/booking/OrderFormScreen.vue') },
+  { path: '/pagesOrder/order/addConsignee', name: 'addressForm', title: '填写邮件地址', screen: () => import('../screens/records/AddressFormScreen.vue') },
+  { path: '/pagesOrder/order/consignee', name: 'addresses', title: '填写邮件地址', screen: () => import('../screens/records/AddressesScreen.vue') },
   { path: '/pagesOrder/order/dingdanxiangqing', name: 'orderDetail', title: '订单详情' },
-  { path: '/pagesOrder/order/jiuzhenren1', name: 'patients', title: '就诊人' },
-  { path: '/pagesOrder/order/addPersonnel', name: 'patientForm', title: '添加就诊人' },
-  { path: '/pagesOrder/order/administrativeOffice', name: 'departments', title: '科室' },
-  { path: '/pagesOrder/order/yuyuechenggong', name: 'orderBooked', title: '预约成功' },
+  { path: '/pagesOrder/order/jiuzhenren1', name: 'patients', title: '就诊人', screen: () => import('../screens/records/PatientsScreen.vue') },
+  { path: '/pagesOrder/order/addPersonnel', name: 'patientForm', title: '添加就诊人', screen: () => import('../screens/records/PatientFormScreen.vue') },
+  { path: '/pagesOrder/order/administrativeOffice', name: 'departments', title: '科室', screen: () => import('../screens/records/DepartmentsScreen.vue') },
+  { path: '/pagesOrder/order/yuyuechenggong', name: 'orderBooked', title: '预约成功', screen: () => import('../screens/booking/OrderBookedScreen.vue') },
 ]
 
 export const ENTRY_PATH = '/pages/index/bootPage'

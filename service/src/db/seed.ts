@@ -1,6 +1,8 @@
 import type { Db } from './open.ts'
 import { seedAccounts } from './seed-data/accounts.ts'
+import { seedBooking } from './seed-data/booking.ts'
 import { seedDiscovery } from './seed-data/discovery.ts'
+import { seedRecords } from './seed-data/records.ts'
 import { HOME_LINKS, NEWS, PRICE_FACTOR, SERVICE_TYPES, SETTINGS } from './seed-data/content.ts'
 import { ATTENDANTS, LEVELS, NOTICES, PORTRAITS, USERS } from './seed-data/people.ts'
 import { CITIES, HOSPITAL_PICTURES, HOSPITALS, hospitalIntro, PROVINCES } from './seed-data/places.ts'
@@ -109,6 +111,8 @@ export function seed(db: Db): boolean {
     NOTICES.forEach((n, i) => notice.run(n.user, n.kind, n.title, n.content, n.read, SEED_TIME - (NOTICES.length - i) * 3600))
 
     seedDiscovery(db, SEED_TIME)
+    seedRecords(db, SEED_TIME)
+    seedBooking(db, SEED_TIME)
   })()
   return true
 }

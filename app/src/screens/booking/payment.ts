@@ -1,0 +1,48 @@
+import { myRequest } from '../../core/serviceClient'
+import { toast } from '../../core/feedback'
+import { store } from '../../core/localStore'
+import { payment, type PayProvider } from '../../platform/payment'
+
+// Paying for an order the form has just submitted: a VIP visit, or a provider's cashier with
+// the payment order the service signed.
+
+export const PAY_CHOICES: { name: string; provider: PayProvider }[] = [
+  { name: '微信', provider: 'wxpay' },
+  { name: '支付宝', provider: 'alipay' },
+]
+
+export const FINISH_DELAY_MS = 500
+/** Medicine runs stay on the form after payment: the user goes on ordering. */
+export const STAYS_ON_FORM_TYPE = '4'
+
+export function providerFor(payType: number): PayProvider {
+  return payType === 1 ? 'wxpay' : 'alipay'
+}
+
+/** Deducts one VIP visit; true when the service settled the order. */
+export async function payWithVip(orderId: number): Promise<boolean> {
+  const answer = await myRequest({ url: '/index/order/order_pay', data: { id: orderId, pay_type: 3, api: 'app' } }).catch(() => null)
+  return answer !== null && Number(answer.code) === 0
+}
+
+/** Pays through the provider at sheet position `position`; true once the provider reports success. */
+export async function payWithProvider(orderId: number, position: number): Promise<boolean> {
+  const payType = (position + 1) as 1 | 2
+  const answer = await myRequest({ url: '/index/order/order_pay', data: { id: orderId, pay_type: payType, api: 'app' } }).catch(() => null)
+  if (answer === null || Number(answer.code) !== 0) return false
+  const paid = await payment().pay(providerFor(payType), answer.data).catch(() => false)
+  if (!paid) toast('支付失败')
+  return paid
+}
+
+/** After a payment: the picks are spent, so the next order starts without them. */
+export function clearPicks(): void {
+  const local = store()
+  local.remove('backMsg')
+  local.remove('consignee')
+  local.remove('department')
+}
+
+export function wait(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms))
+}

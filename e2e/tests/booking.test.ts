@@ -1,0 +1,352 @@
+import type { Locator, Page } from '@playwright/test'
+import { expect, seedStorage, test, type ServiceHandle } from '../fixtures'
+import { fieldsOf, recordCalls, stored, toast, topScreen } from '../app'
+
+const HANGZHOU = { id: 330100, name: '杭州市' }
+const FIRST_HOSPITAL = '浙江大学医学院附属第一医院（庆春院区）'
+const SONGQU = 21 // 送取结果: no configurable form, address and report rows
+const MAIYAO = 22 // 代办买药
+const PEIZHEN = 23 // 全程陪诊: VIP row, pick-up
+const YUEHAO = 19 // 诊前约号, 69 元
+// The rules button reads the seconds left, an ideographic space and 确认关闭; at 0 only the words.
+const COUNTING = /^\d\s确认关闭$/
+const CLOSABLE = '确认关闭'
+
+function serviceForm(id: number, type: number, title: string, hospital: number | 'null' = 1): string {
+  return `/pagesOrder/order/tianxiedingdan?id=${id}&hospital=${hospital}&title=${encodeURIComponent(title)}&type=${type}&types=1&attendant_id=null`
+}
+
+async function signIn(page: Page, service: ServiceHandle, userId: number, extra: Record<string, unknown> = {}): Promise<void> {
+  await seedStorage(page, { access_token: await service.devToken(userId), myData: { type: 1, user_id: userId }, cityData: HANGZHOU, oss: '', ...extra })
+}
+
+function row(screen: Locator, label: string): Locator {
+  return screen.locator('.van-cell').filter({ has: screen.page().getByText(label, { exact: true }) })
+}
+
+async function sheetChoice(page: Page, name: string): Promise<void> {
+  await page.locator('.van-action-sheet:visible').getByRole('button', { name, exact: true }).click()
+}
+
+/** Picks the earliest time the picker offers: the date tab, then the time tab. */
+async function pickEarliestTime(page: Page, form: Locator): Promise<void> {
+  await row(form, '期望就诊时间').click()
+  const group = page.locator('.van-picker-group:visible')
+  await group.getByRole('button', { name: '下一步' }).click()
+  await group.getByRole('button', { name: '确认' }).click()
+  await expect(row(form, '期望就诊时间')).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+}
+
+/** Ticks the agreement, waits out the rules and closes them. */
+async function agree(page: Page, form: Locator): Promise<void> {
+  await form.getByRole('button', { name: '同意' }).click()
+  const rules = page.getByRole('dialog', { name: '预约须知' })
+  await expect(rules.getByRole('button', { name: CLOSABLE, exact: true })).toBeVisible({ timeout: 7000 })
+  await rules.getByRole('button', { name: /确认关闭/ }).click()
+  await expect(rules).toBeHidden()
+}
+
+async function cashier(page: Page, button: '确认支付' | '取消支付'): Promise<void> {
+  const sheet = page.getByRole('dialog', { name: '模拟收银台' })
+  await expect(sheet).toBeVisible()
+  await sheet.getByRole('button', { name: button }).click()
+}
+
+test.describe('booking a service', () => {
+  test('a result run through every picker, paid with WeChat: one order for a double tap, picks cleared, success screen', async ({ page, service }) => {
+    await signIn(page, service, 1)
+    const previews = recordCalls(page, '/index/order/order_submitpreview')
+    const submits = recordCalls(page, '/index/order/order_submit')
+    await page.goto(serviceForm(SONGQU, 3, '送取结果'))
+    const form = topScreen(page)
+    await expect(row(form, '医院')).toContainText(FIRST_HOSPITAL)
+    await expect(form.getByRole('button', { name: '立即下单(59.00元)' })).toBeVisible()
+    await expect(row(form, '科室')).toHaveCount(0)
+
+    await row(form, '就诊人').click()
+    await topScreen(page).getByRole('button', { name: /林国栋/ }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+    await expect(row(form, '就诊人')).toContainText('林国栋')
+
+    await row(form, '收件信息').click()
+    await topScreen(page).getByRole('button', { name: /清泰街/ }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+    await expect(row(form, '收件信息')).toContainText('清泰街')
+
+    await row(form, '报告信息').click()
+    await sheetChoice(page, '病理报告')
+    await pickEarliestTime(page, form)
+    await form.getByPlaceholder('请输入服务需求').fill('报告取到后请先拍照')
+    // Patient, address, report and time change nothing in the price.
+    expect(previews).toHaveLength(1)
+
+    await form.getByRole('button', { name: /立即下单/ }).click()
+    await expect(toast(page)).toHaveText('请先勾选服务条款同意书')
+    await agree(page, form)
+    await form.getByRole('button', { name: /立即下单/ }).dblclick()
+    const sheet = page.getByRole('dialog', { name: '请选择支付' })
+    await expect(sheet).toBeVisible()
+    expect(submits).toHaveLength(1)
+    expect(fieldsOf(submits[0])).toMatchObject({ service_id: String(SONGQU), hospital_id: '1', patient_id: '2', address_id: '2', report_id: '3', remark: '报告取到后请先拍照', city_id: '330100' })
+    expect(fieldsOf(submits[0])).not.toHaveProperty('department_id')
+
+    await sheet.getByRole('button', { name: '微信' }).click()
+    await cashier(page, '确认支付')
+    await expect(page).toHaveURL(/\/pagesOrder\/order\/yuyuechenggong\?id=\d+$/)
+    const booked = topScreen(page)
+    await expect(booked.getByRole('heading', { name: '预约成功' })).toBeVisible()
+    await expect(row(booked, '姓名')).toContainText('林国栋')
+    await expect(row(booked, '医院')).toContainText(FIRST_HOSPITAL)
+    await expect(row(booked, '金额')).toContainText('59.00')
+    for (const key of ['backMsg', 'consignee', 'department', 'hospitalDetails']) expect(await stored(page, key)).toBeNull()
+
+    const id = new URL(page.url()).searchParams.get('id')
+    const token = await service.devToken(1)
+    expect((await service.post<{ status: number }>('/index/order/order_detail', { id }, token)).data.status).toBe(1)
+    await booked.getByRole('button', { name: '查看订单' }).click()
+    await expect(page).toHaveURL(/\/pages\/index\/index\?value1=home1$/)
+  })
+
+  test('WeChat cancelled: 支付失败, the form and its picks stay, the order stays unpaid', async ({ page, service }) => {
+    await signIn(page, service, 1, { backMsg: { id: 1, name: '林小悦' }, consignee: { id: 1, address: '文三路 259 号' } })
+    const submits = recordCalls(page, '/index/order/order_submit')
+    await page.goto(serviceForm(SONGQU, 3, '送取结果'))
+    const form = topScreen(page)
+    await expect(row(form, '就诊人')).toContainText('林小悦')
+    await row(form, '报告信息').click()
+    await sheetChoice(page, '检验报告')
+    await pickEarliestTime(page, form)
+    await agree(page, form)
+    await form.getByRole('button', { name: /立即下单/ }).click()
+    await page.getByRole('dialog', { name: '请选择支付' }).getByRole('button', { name: '微信' }).click()
+    await cashier(page, '取消支付')
+    await expect(toast(page)).toHaveText('支付失败')
+    await expect(page).toHaveURL(/tianxiedingdan/)
+    expect(await stored(page, 'backMsg')).toMatchObject({ id: 1 })
+    const answer = await submits[0].response()
+    const id = ((await answer!.json()) as { data: number }).data
+    expect((await service.post<{ status: number }>('/index/order/order_detail', { id }, await service.devToken(1))).data.status).toBe(0)
+  })
+
+  test('a medicine run paid with Alipay clears the picks and stays on the form', async ({ page, service }) => {
+    await signIn(page, service, 1, { backMsg: { id: 1, name: '林小悦' }, consignee: { id: 1, address: '文三路 259 号' } })
+    await page.goto(serviceForm(MAIYAO, 4, '代办买药'))
+    const form = topScreen(page)
+    await row(form, '药物类型').click()
+    await sheetChoice(page, '非处方药')
+    await form.getByPlaceholder('请输入药物名称').fill('布洛芬缓释胶囊')
+    await agree(page, form)
+    await form.getByRole('button', { name: /立即下单/ }).click()
+    await page.getByRole('dialog', { name: '请选择支付' }).getByRole('button', { name: '支付宝' }).click()
+    await cashier(page, '确认支付')
+    await expect.poll(() => stored(page, 'backMsg')).toBeNull()
+    expect(await stored(page, 'consignee')).toBeNull()
+    await expect(page).toHaveURL(/tianxiedingdan/)
+    await expect(topScreen(page).getByRole('heading', { name: '代办买药' })).toBeVisible()
+  })
+
+  test('a VIP member pays with a visit: no payment sheet, one pay call with type 3, then the success screen', async ({ page, service }) => {
+    await signIn(page, service, 4, { backMsg: { id: 4, name: '赵明轩' }, department: { id: 2, title: '心血管内科' } })
+    const pays = recordCalls(page, '/index/order/order_pay')
+    await page.goto(serviceForm(PEIZHEN, 5, '全程陪诊'))
+    const form = topScreen(page)
+    await expect(row(form, '科室')).toContainText('心血管内科')
+    await pickEarliestTime(page, form)
+    const vip = page.getByRole('dialog', { name: 'VIP会员专享特权' })
+    await row(form, 'VIP会员卡').click()
+    await vip.getByRole('button', { name: '关闭' }).click()
+    await expect(vip).toBeHidden()
+    await expect(row(form, 'VIP会员卡')).toContainText('是否选择使用会员卡')
+    await row(form, 'VIP会员卡').click()
+    await vip.getByRole('button', { name: '使用VIP次数抵扣' }).click()
+    await expect(row(form, 'VIP会员卡')).toContainText('使用次数抵扣')
+    await expect(form.getByRole('button', { name: '立即下单(元)' })).toBeVisible()
+    await agree(page, form)
+    await form.getByRole('button', { name: '立即下单(元)' }).click()
+    await expect(page).toHaveURL(/yuyuechenggong/)
+    await expect(page.getByRole('dialog', { name: '请选择支付' })).toBeHidden()
+    expect(pays.map(fieldsOf)).toEqual([expect.objectContaining({ pay_type: '3', api: 'app' })])
+    await expect(row(topScreen(page), '姓名')).toContainText('赵明轩')
+  })
+
+  test('the service refuses what is missing, in order, and the form stays for another try', async ({ page, service }) => {
+    await signIn(page, service, 1)
+    await page.goto(serviceForm(PEIZHEN, 5, '全程陪诊', 'null'))
+    const form = topScreen(page)
+    await expect(row(form, '医院')).toContainText('请选择医院')
+    await row(form, '科室').click()
+    await expect(toast(page)).toHaveText('请先选择医院')
+    await agree(page, form)
+    const submit = form.getByRole('button', { name: /立即下单/ })
+    await submit.click()
+    await expect(toast(page)).toHaveText('请选择医院')
+    await row(form, '医院').click()
+    await topScreen(page).getByRole('button', { name: new RegExp(FIRST_HOSPITAL) }).first().click()
+    await expect(row(form, '医院')).toContainText(FIRST_HOSPITAL)
+    await row(form, '科室').click()
+    await topScreen(page).getByRole('button', { name: '心血管内科', exact: true }).click()
+    await expect(row(form, '科室')).toContainText('心血管内科')
+    await submit.click()
+    await expect(toast(page)).toHaveText('请选择就诊人')
+  })
+
+  test('a booking with its own required fields: the form refuses in template order, then the service, then it goes through', async ({ page, service }) => {
+    await signIn(page, service, 1, { department: { id: 2, title: '心血管内科' } })
+    const submits = recordCalls(page, '/index/order/order_submit')
+    await page.goto(serviceForm(YUEHAO, 1, '诊前约号'))
+    const form = topScreen(page)
+    await expect(form.getByText('就诊类型')).toBeVisible()
+    await expect(form.getByText('预约失败全额退款')).toBeVisible()
+    await pickEarliestTime(page, form)
+    await agree(page, form)
+    const submit = form.getByRole('button', { name: /立即下单/ })
+    await submit.click()
+    await expect(toast(page)).toHaveText('请选择就诊类型')
+    await form.getByRole('radio', { name: '复诊' }).click()
+    await submit.click()
+    await expect(toast(page)).toHaveText('请选择号别')
+    expect(submits).toHaveLength(0)
+    await form.getByRole('button', { name: /号别/ }).click()
+    const picker = page.locator('.van-picker:visible')
+    await picker.getByRole('button', { name: '专家号', exact: true }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await submit.click()
+    await expect(toast(page)).toHaveText('请选择就诊人')
+    expect(submits).toHaveLength(1)
+    expect(JSON.parse(fieldsOf(submits[0]).custom)).toMatchObject({ visit_kind: 2, ticket: 'expert' })
+
+    await row(form, '就诊人').click()
+    await topScreen(page).getByRole('button', { name: /林小悦/ }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+    await submit.click()
+    await page.getByRole('dialog', { name: '请选择支付' }).getByRole('button', { name: '微信' }).click()
+    await cashier(page, '确认支付')
+    await expect(page).toHaveURL(/yuyuechenggong/)
+    await expect(row(topScreen(page), '科室')).toContainText('心血管内科')
+  })
+
+  test('opened from the service details: each load call once, and the picks are gone once the form closes', async ({ page, service }) => {
+    await signIn(page, service, 1)
+    const calls = Object.fromEntries(
+      ['/index/base/hospital_data', '/index/index/service_type_info', '/index/order/order_submitpreview', '/index/order/my_coupon', '/index/index/hospital_details']
+        .map((endpoint) => [endpoint, recordCalls(page, endpoint)]),
+    )
+    await page.goto(`/pagesIndex/fuwuxiangqing/fuwuxiangqing?id=${SONGQU}&hospital=1&attendant_id=null`)
+    await topScreen(page).getByRole('button', { name: '立即下单' }).click()
+    const form = topScreen(page)
+    await expect(form.getByRole('button', { name: '立即下单(59.00元)' })).toBeVisible()
+    await row(form, '就诊人').click()
+    await topScreen(page).getByRole('button', { name: /林国栋/ }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+    await expect(row(form, '就诊人')).toContainText('林国栋')
+    await page.waitForLoadState('networkidle')
+    const counts = Object.fromEntries(Object.entries(calls).map(([endpoint, list]) => [endpoint, list.length]))
+    // The hospital details are asked on each show: the first and the return from the patient list.
+    expect(counts).toEqual({
+      '/index/base/hospital_data': 1, '/index/index/service_type_info': 1, '/index/order/order_submitpreview': 1,
+      '/index/order/my_coupon': 1, '/index/index/hospital_details': 2,
+    })
+    expect(await stored(page, 'backMsg')).toMatchObject({ name: '林国栋' })
+    await page.goBack()
+    await expect(page).toHaveURL(/fuwuxiangqing/)
+    expect(await stored(page, 'backMsg')).toBeNull()
+  })
+
+  test('the rules cannot be closed in their first five seconds; a later tick opens them closable', async ({ page, service }) => {
+    await signIn(page, service, 1)
+    await page.goto(serviceForm(SONGQU, 3, '送取结果'))
+    const form = topScreen(page)
+    const mark = form.getByRole('button', { name: '同意' })
+    await mark.click()
+    const rules = page.getByRole('dialog', { name: '预约须知' })
+    await expect(rules).toContainText('送取结果须知')
+    await expect(rules.getByRole('button', { name: COUNTING })).toBeVisible()
+    await rules.getByRole('button', { name: /确认关闭/ }).click()
+    await page.waitForTimeout(1500)
+    await rules.getByRole('button', { name: /确认关闭/ }).click()
+    await expect(rules).toBeVisible()
+    await expect(rules.getByRole('button', { name: CLOSABLE, exact: true })).toBeVisible({ timeout: 5000 })
+    await rules.getByRole('button', { name: /确认关闭/ }).click()
+    await expect(rules).toBeHidden()
+    await expect(mark).toHaveAttribute('aria-pressed', 'true')
+    await mark.click()
+    await expect(mark).toHaveAttribute('aria-pressed', 'false')
+    await expect(rules).toBeHidden()
+    await mark.click()
+    await rules.getByRole('button', { name: CLOSABLE, exact: true }).click()
+    await expect(rules).toBeHidden()
+  })
+})
+
+test.describe('coupons and attendants', () => {
+  test('a coupon whose threshold equals the price is not offered, one a cent below is', async ({ page, service }) => {
+    await signIn(page, service, 1)
+    await page.route('**/index.php/index/order/my_coupon', (route) =>
+      route.fulfill({
+        json: {
+          code: 0, msg: '', data: {
+            list: [
+              { id: 91, achieve: '69.00', money: '5.00', appoint_desc: '全部服务可用', min_price_desc: '满69元可用', qingtingzhe: '等于门槛券', end_time: '2027-03-01' },
+              { id: 92, achieve: '68.99', money: '6.00', appoint_desc: '全部服务可用', min_price_desc: '满68.99元可用', qingtingzhe: '低一分券', end_time: '2027-03-01' },
+            ],
+          },
+        },
+      }),
+    )
+    await page.goto(serviceForm(YUEHAO, 1, '诊前约号'))
+    const form = topScreen(page)
+    await row(form, '优惠券').click()
+    const popup = page.getByRole('dialog', { name: '选择优惠券' })
+    await expect(popup).toContainText('低一分券')
+    await expect(popup).not.toContainText('等于门槛券')
+  })
+
+  test('an attendant by the hour: duration required, coupon toggled in two taps, each trigger previews once', async ({ page, service }) => {
+    await signIn(page, service, 1, { backMsg: { id: 1, name: '林小悦' }, hospitalDetails: 1, department: { id: 2, title: '心血管内科' } })
+    const previews = recordCalls(page, '/index/order/order_submitpreview')
+    const submits = recordCalls(page, '/index/order/order_submit')
+    await page.goto('/pagesOrder/order/tianxiedingdan?attendant_id=1&types=2')
+    const form = topScreen(page)
+    await expect(form.getByRole('heading', { name: '全程陪诊' })).toBeVisible()
+    await expect(form.getByText('陈静', { exact: false }).first()).toBeVisible()
+    await expect(row(form, '医院')).toContainText(FIRST_HOSPITAL)
+    await expect.poll(() => previews.length).toBe(1)
+    expect(fieldsOf(previews[0])).toMatchObject({ attendant_id: '1', appoint_type: '', appoint_hour: '' })
+
+    await row(form, '服务类型').click()
+    await sheetChoice(page, '按小时')
+    await pickEarliestTime(page, form)
+    await agree(page, form)
+    await form.getByRole('button', { name: /立即下单/ }).click()
+    await expect(toast(page)).toHaveText('请选择服务时间')
+    expect(submits).toHaveLength(0)
+    expect(previews).toHaveLength(1)
+
+    await row(form, '服务时长').click()
+    const picker = page.locator('.van-picker:visible')
+    await picker.getByRole('button', { name: '3小时', exact: true }).click()
+    await picker.getByRole('button', { name: '确认' }).click()
+    await expect(form.getByRole('button', { name: '立即下单(267.00元)' })).toBeVisible()
+    expect(fieldsOf(previews[1])).toMatchObject({ appoint_type: '1', appoint_hour: '3' })
+
+    await row(form, '优惠券').click()
+    const coupons = page.getByRole('dialog', { name: '选择优惠券' })
+    const card = coupons.locator('.coupon').filter({ hasText: '新人立减券' })
+    await card.getByRole('button', { name: '选择优惠券' }).click()
+    await expect(form.getByRole('button', { name: '立即下单(247.00元)' })).toBeVisible()
+    await expect(row(form, '优惠券')).toContainText('新人立减券')
+    // With a coupon chosen, any tick clears it.
+    await row(form, '优惠券').click()
+    await coupons.locator('.coupon').last().getByRole('button', { name: '选择优惠券' }).click()
+    await expect(form.getByRole('button', { name: '立即下单(267.00元)' })).toBeVisible()
+    await row(form, '优惠券').click()
+    await card.first().getByRole('button', { name: '选择优惠券' }).click()
+    await expect(form.getByRole('button', { name: '立即下单(247.00元)' })).toBeVisible()
+    expect(previews).toHaveLength(5)
+
+    await form.getByRole('button', { name: /立即下单/ }).click()
+    await expect(page.getByRole('dialog', { name: '请选择支付' })).toBeVisible()
+    expect(fieldsOf(submits[0])).toMatchObject({ service_id: '0', attendant_id: '1', hospital_id: '1', patient_id: '1', department_id: '2', appoint_type: '1', appoint_hour: '3', city_id: '330100' })
+    expect(fieldsOf(submits[0]).coupon_id).not.toBe('')
+  })
+})

@@ -1,0 +1,68 @@
+import type { AdditionalService, RowFlags } from '@heyue/contract/booking.ts'
+import type { Db } from '../db/open.ts'
+import { Refusal } from '../envelope.ts'
+
+/** Money is worked out in cents so that thresholds compare exactly. */
+export const cents = (yuan: number): number => Math.round(yuan * 100)
+export const yuanText = (amount: number): string => (amount / 100).toFixed(2)
+
+export interface ServiceTypeRow {
+  type: number
+  title: string
+  fixed: string
+  custom: string
+  lead_hours: number
+  send_surcharge: number
+  tip: string
+  additional: string
+}
+
+export function serviceType(db: Db, type: number): ServiceTypeRow | undefined {
+  return db.prepare('SELECT * FROM service_types WHERE type = ?').get(type) as ServiceTypeRow | undefined
+}
+
+export function flagsOf(row: ServiceTypeRow | undefined): RowFlags {
+  return row ? (JSON.parse(row.fixed) as RowFlags) : {}
+}
+
+export function additionalOf(row: ServiceTypeRow | undefined): AdditionalService[] {
+  return row ? (JSON.parse(row.additional) as AdditionalService[]) : []
+}
+
+export interface CouponRow {
+  id: number
+  name: string
+  service_type: number
+  achieve: number
+  money: number
+  end_time: number
+}
+
+/** A coupon of the caller that is unused, unexpired and valid for the type. */
+export function usableCoupon(db: Db, userId: number, couponId: number, type: number, now: number): CouponRow | undefined {
+  return db
+    .prepare(
+      `SELECT id, name, service_type, achieve, money, end_time FROM coupons
+        WHERE id = ? AND user_id = ? AND used_at IS NULL AND end_time >= ? AND service_type IN (0, ?)`,
+    )
+    .get(couponId, userId, now, type) as CouponRow | undefined
+}
+
+export interface Priced {
+  /** Before the coupon, in cents. */
+  total: number
+  pay: number
+  coupon: CouponRow | null
+}
+
+/**
+ * Applies a coupon under the rule the client shows it by: its threshold must be strictly below
+ * the price. A coupon that does not apply is refused rather than silently dropped, so the price
+ * the user confirmed is the price charged.
+ */
+export function withCoupon(total: number, coupon: CouponRow | undefined | null, couponAsked: boolean): Priced {
+  if (!couponAsked) return { total, pay: total, coupon: null }
+  if (!coupon) throw new Refusal('优惠券不可用')
+  if (!(cents(coupon.achieve) < total)) throw new Refusal(`未满足优惠券使用门槛（满${coupon.achieve}元可用）`)
+  return { total, pay: Math.max(1, total - cents(coupon.money)), coupon }
+}
