@@ -1,6 +1,6 @@
 import type { AddressRecord, DepartmentGroup, PatientRecord } from '@heyue/contract/records.ts'
 import { beforeEach, describe, expect, it } from 'vitest'
-import { isIdentityNumber } from '../src/accounts/identity.ts'
+import { isIdentityNumber } from '@heyue/contract/validators.ts'
 import { DEMO_DISTRIBUTOR_ID } from '../src/db/seed-data/accounts.ts'
 import { DEMO_ATTENDANT_ID, DEMO_USER_ID } from '../src/db/seed-data/people.ts'
 import { startService, type TestService } from './support.ts'

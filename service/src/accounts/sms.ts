@@ -1,4 +1,5 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { ELEVEN_DIGIT_MOBILE } from '@heyue/contract/validators.ts'
 import type { Db } from '../db/open.ts'
 
 export const CODE_TTL_SECONDS = 5 * 60
@@ -7,7 +8,7 @@ export const RESEND_SECONDS = 60
 export const MAX_ATTEMPTS = 5
 
 /** What the SMS screens accept as a number: eleven digits beginning with 1. */
-export const SMS_PHONE = /^1\d{10}$/
+export const SMS_PHONE = ELEVEN_DIGIT_MOBILE
 
 function codeHash(phone: string, code: string): Buffer {
   return createHash('sha256').update(`${phone}:${code}`, 'utf8').digest()

@@ -1,6 +1,6 @@
 import type { AddressRecord, DepartmentGroup, DepartmentRecord, PatientRecord, Relationship } from '@heyue/contract/records.ts'
 import { controller, type ActionContext } from '../actions.ts'
-import { isIdentityNumber, MAINLAND_MOBILE, normaliseIdentityNumber } from '../accounts/identity.ts'
+import { isIdentityNumber, MAINLAND_MOBILE, normaliseIdentityNumber } from '@heyue/contract/validators.ts'
 import type { Caller } from '../auth.ts'
 import { ok, Refusal, type Envelope } from '../envelope.ts'
 import { parseInteger, text } from '../fields.ts'
