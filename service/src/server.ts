@@ -1,3 +1,4 @@
+import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
 import { resolve } from 'node:path'
@@ -113,6 +114,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logController: new LogController({ disableRequestLogging: true }),
   })
 
+  // Phones on slow networks pay for every byte: answers, the client's files and the pictures
+  // travel compressed to whoever accepts it.
+  app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   app.register(formbody)
   app.register((api, _opts, done) => {
     registerApi(api, options)
