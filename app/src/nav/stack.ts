@@ -106,7 +106,9 @@ function enqueue(op: Op, start: (r: Router) => unknown): Promise<void> {
       new Promise<void>((resolve) => {
         if (!router) throw new Error('navigation used before the stack was installed')
         // A navigation the router refuses or that never settles must not block the ones after it.
-        const guard = setTimeout(() => finish(), 3000)
+        // The bound is generous: loading a screen's chunk over a slow network may take a while,
+        // and a guard that fired first would misread the late arrival as a browser move.
+        const guard = setTimeout(() => finish(), 60000)
         const finish = () => {
           clearTimeout(guard)
           if (pending && pending.done === finish) pending = null
