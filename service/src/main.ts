@@ -71,6 +71,7 @@ try {
   const listening = typeof address === 'object' && address ? address.port : port
   const shownHost = host.includes(':') ? `[${host}]` : host
   console.log(`禾悦陪诊 reference service: http://${shownHost}:${listening}/`)
+  console.log('Open it in a phone-size window (390×844, e.g. the browser\'s device toolbar).')
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error))
 }
