@@ -77,10 +77,6 @@ export function parseServiceTime(value: string): number | null {
   return ms / 1000 - CHINA_OFFSET_SECONDS
 }
 
-function tableExists(db: Db, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
-}
-
 // ---------------------------------------------------------------- service types, reports
 
 function templateOf(row: ServiceTypeRow | undefined): TemplateItem[] {
@@ -298,18 +294,14 @@ function pickDepartment(ctx: ActionContext, hospital: Picked['hospital']): Picke
 
 function pickPatient(ctx: ActionContext, userId: number): Picked['patient'] {
   const id = idField(ctx, 'patient_id', '请选择就诊人')
-  const row = tableExists(ctx.db, 'patients')
-    ? (ctx.db.prepare('SELECT id, name FROM patients WHERE id = ? AND user_id = ?').get(id, userId) as Picked['patient'] | undefined)
-    : undefined
+  const row = ctx.db.prepare('SELECT id, name FROM patients WHERE id = ? AND user_id = ?').get(id, userId) as Picked['patient'] | undefined
   if (!row) throw new Refusal('就诊人不存在')
   return row
 }
 
 function pickAddress(ctx: ActionContext, userId: number): Picked['address'] {
   const id = idField(ctx, 'address_id', '请选择收件信息')
-  const row = tableExists(ctx.db, 'addresses')
-    ? (ctx.db.prepare('SELECT id, address FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as Picked['address'] | undefined)
-    : undefined
+  const row = ctx.db.prepare('SELECT id, address FROM addresses WHERE id = ? AND user_id = ?').get(id, userId) as Picked['address'] | undefined
   if (!row) throw new Refusal('收件信息不存在')
   return row
 }
