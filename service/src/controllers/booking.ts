@@ -27,6 +27,7 @@ import type { Db } from '../db/open.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { parseInteger, text } from '../fields.ts'
 import { displayTime } from './discovery.ts'
+import { emitOrderEvent } from '../orders/events.ts'
 
 // Service types, coupons, the price preview, order submission and payment.
 
@@ -450,6 +451,7 @@ export function settleOrder(db: Db, order: OrderRow, recordPayType: number, at: 
   }
   const paid = db.prepare('UPDATE orders SET status = 1, pay_type = ?, paid_at = ? WHERE id = ? AND status = 0').run(recordPayType, at, order.id)
   if (paid.changes === 0) throw new Refusal('订单已支付')
+  emitOrderEvent(db, 'paid', order.id, at)
 }
 
 /** The order record's own coding of how it was paid. */

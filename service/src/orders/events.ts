@@ -1,0 +1,30 @@
+import type { Db } from '../db/open.ts'
+
+/**
+ * What happens to an order, as the other areas need to hear it: rewards, commissions, notices
+ * and VIP visits follow these. Listeners run inside the transaction that changed the order, so a
+ * listener that throws undoes the change with it.
+ */
+export type OrderEventName = 'paid' | 'taken' | 'started' | 'completed' | 'confirmed' | 'cancelled' | 'refund_requested' | 'refunded' | 'refund_refused'
+
+export interface OrderEvent {
+  db: Db
+  name: OrderEventName
+  orderId: number
+  /** Unix seconds. */
+  at: number
+}
+
+export type OrderListener = (event: OrderEvent) => void
+
+const listeners = new Set<OrderListener>()
+
+/** Registers a listener for every order event; returns the way to remove it. */
+export function onOrderEvent(listener: OrderListener): () => void {
+  listeners.add(listener)
+  return () => listeners.delete(listener)
+}
+
+export function emitOrderEvent(db: Db, name: OrderEventName, orderId: number, at: number = Math.floor(Date.now() / 1000)): void {
+  for (const listener of listeners) listener({ db, name, orderId, at })
+}
