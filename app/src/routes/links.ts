@@ -53,6 +53,13 @@ export const links = {
   // Booking.
   orderBooked: (id: number | string) => withQuery('/pagesOrder/order/yuyuechenggong', { id }),
   chatWith: (userId: number | string) => withQuery('/pagesIndex/chat/chat', { id: userId }),
+  // Messaging.
+  /** `id` is the peer's chat identity, `uid` the chat record's id. */
+  chatHistory: (id: string, uid: number | string) => withQuery('/pagesIndex/chat/chattingRecords', { id, uid }),
+  orderNotices: () => withQuery('/pagesIndex/chat/orderRecord', { title: '订单通知', type: 2 }),
+  systemNotices: () => withQuery('/pagesIndex/chat/orderRecord', { title: '系统通知', type: 1 }),
+  /** The order detail as the viewer sees it: 1 the user who booked, 2 the attendant. */
+  orderFromNotice: (id: number | string, type: 1 | 2) => withQuery('/pagesOrder/order/dingdanxiangqing', { id, type }),
 }
 
 type Nullable = number | string | null | undefined

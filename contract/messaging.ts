@@ -1,0 +1,69 @@
+// Conversations, chat messages and notices. Messages are sent over the realtime link only; these
+// endpoints read what the chat server stored.
+
+import type { FieldValue } from './index.ts'
+
+/** One row of the conversation list. `sid` −1 is the order-notice row, −3 the system-notice row. */
+export interface ConversationRow {
+  sid: number
+  /** The peer's user id (opens the chat screen); 0 on the notice rows. */
+  uid: number
+  avatar: string
+  nickname: string
+  /** Time of the last message, "yyyy-mm-dd hh:MM"; empty when there is none. */
+  time: string
+  /** 1 text, 2 image, 3 file. */
+  msg_type: number
+  content: string
+  unread: number
+}
+
+export interface ChatMessage {
+  /** The sender's chat identity. */
+  apploginid: string
+  avatar: string
+  /** 2 image (`content` is a picture path), anything else text. */
+  msg_type: number | string
+  content: string
+  time?: string
+}
+
+/** The `data` of /index/user/chat: the latest messages with one peer, oldest first. */
+export interface ChatRecord {
+  chat_list: ChatMessage[]
+  /** The peer's chat identity. */
+  apploginid: string
+  /** The peer's user id. */
+  id: number
+  nickname: string
+  /** Call identities of the peer and of the caller. */
+  openid: string
+  openid_myself: string
+}
+
+/** A refund a notice is about: `rerezevo_status` 2 is a refused refund, `is_apply` 1 once the platform was asked to step in. */
+export interface NoticeRefund {
+  rerezevo_status: number
+  is_apply: number
+}
+
+export interface AccountNotice {
+  id: number
+  addtime: string
+  title: string
+  content: string
+  /** 7 an order (`action_id` its id), 18 coupons, 19 VIP; 6, 9 and 16 lead nowhere. */
+  action_type: number
+  action_id: number
+  refund?: NoticeRefund
+}
+
+export interface MessagingEndpoints {
+  '/index/user/user_list': { req: Record<never, never>; res: ConversationRow[] }
+  '/index/user/chat': { req: { uid: FieldValue }; res: ChatRecord }
+  '/index/user/chat_more': { req: { kefu_id: FieldValue; uid: FieldValue }; res: ChatMessage[] }
+  /** Newest first; `type` 2 order notices, 1 system notices. Reading marks them read. */
+  '/index/user/notice': { req: { type: FieldValue }; res: AccountNotice[] }
+  /** Asks the platform to step into the refused refund a notice is about. */
+  '/index/user/notice_intervene': { req: { id: FieldValue }; res: null }
+}
