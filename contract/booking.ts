@@ -145,5 +145,4 @@ export interface BookingEndpoints {
   '/index/order/my_coupon': { req: { type: FieldValue }; res: { list: CouponEntry[] } }
   '/index/order/order_submit': { req: SubmitFields; res: number }
   '/index/order/order_pay': { req: { id: FieldValue; pay_type: 1 | 2 | 3; api: 'app' }; res: SignedPayment | null }
-  '/index/order/order_detail': { req: { id: FieldValue }; res: BookedOrder }
 }
