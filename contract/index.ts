@@ -2,7 +2,11 @@ import type { AccountEndpoints } from './accounts.ts'
 import type { BookingEndpoints } from './booking.ts'
 import type { DiscoveryEndpoints } from './discovery.ts'
 import type { OrderEndpoints } from './orders.ts'
+import type { OrderSocialEndpoints } from './orderSocial.ts'
+import type { MessagingEndpoints } from './messaging.ts'
+import type { MembershipEndpoints } from './membership.ts'
 import type { RecordEndpoints } from './records.ts'
+import type { StaffEndpoints } from './staff.ts'
 import type { UploadEndpoints } from './uploads.ts'
 
 // Request and answer shapes shared by the client and the reference service, so that a drift
@@ -112,7 +116,7 @@ export type CityIdAnswer = { city_id: number; city_name: string } | number
  * Every endpoint the client calls: its request fields and the `data` of its answer, one
  * interface per subsystem. Paths are written as the call sites write them, controller case included.
  */
-export interface Endpoints extends CoreEndpoints, DiscoveryEndpoints, AccountEndpoints, UploadEndpoints, RecordEndpoints, BookingEndpoints, OrderEndpoints {}
+export interface Endpoints extends CoreEndpoints, DiscoveryEndpoints, AccountEndpoints, UploadEndpoints, RecordEndpoints, BookingEndpoints, MembershipEndpoints, MessagingEndpoints, OrderEndpoints, OrderSocialEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 

@@ -1,6 +1,6 @@
 import type { Caller } from './auth.ts'
 import type { Db } from './db/open.ts'
-import type { Envelope } from './envelope.ts'
+import { Refusal, type Envelope } from './envelope.ts'
 import type { Fields } from './fields.ts'
 
 export interface ActionContext {
@@ -25,4 +25,13 @@ export interface Controller {
 
 export function controller(name: string, actions: Record<string, Action>): Controller {
   return { name, actions }
+}
+
+export const SIGN_IN_MSG = '请先登录'
+
+/** The signed-in caller; anyone else ends the call with "请先登录". */
+export function signedIn(ctx: ActionContext): Caller {
+  const user = ctx.caller()
+  if (!user) throw new Refusal(SIGN_IN_MSG)
+  return user
 }

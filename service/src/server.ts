@@ -7,11 +7,18 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import type { ActionContext, Controller } from './actions.ts'
 import { DEFAULT_TOKEN_TTL_DAYS, resolveCaller, type Caller } from './auth.ts'
 import { attendantController } from './controllers/attendant.ts'
+import { staffController, staffLowerController } from './controllers/staff.ts'
+import { registerStaffDevRoutes } from './staff/devRoutes.ts'
 import { baseController } from './controllers/base.ts'
 import { bookingBaseController, bookingIndexController, orderController } from './controllers/booking.ts'
 import { registerSandbox } from './booking/sandbox.ts'
 import { indexController } from './controllers/index.ts'
 import { loginController } from './controllers/login.ts'
+import { messagingController } from './controllers/messaging.ts'
+import { registerChat, registerChatDevRoutes } from './chat/register.ts'
+import { attendantSocialController, orderSocialController } from './controllers/orderSocial.ts'
+import { couponController, membershipBaseController, membershipUserController } from './controllers/membership.ts'
+import { registerMembershipDevRoutes } from './membership/devRoutes.ts'
 import { recordsIndexController, recordsUserController } from './controllers/records.ts'
 import { userController } from './controllers/user.ts'
 import type { Db } from './db/open.ts'
@@ -43,9 +50,13 @@ export interface ServerOptions {
   logger?: boolean
   /** Where uploads are stored; by default DATA_DIR, as the start script sets it. */
   dataDir?: string
+  /** Port of the chat server (WebSocket); none: no chat server. 0 lets the kernel choose. */
+  chatPort?: number
+  /** Where the chat server listens; loopback by default. */
+  chatHost?: string
 }
 
-const CONTROLLERS: Controller[] = [indexController, userController, attendantController, loginController, recordsUserController, recordsIndexController, bookingIndexController, bookingBaseController, orderController, baseController]
+const CONTROLLERS: Controller[] = [indexController, userController, attendantController, loginController, recordsUserController, recordsIndexController, bookingIndexController, bookingBaseController, orderController, baseController, membershipUserController, couponController, membershipBaseController, staffController, staffLowerController, orderSocialController, attendantSocialController, messagingController]
 
 /**
  * Origins of the packaged app's WebViews (Android, iOS, the plain web build) and of the Vite dev
@@ -124,10 +135,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }, { prefix: '/index.php' })
 
   registerGeocoder(app, options.db, options.geocoderKey)
+  registerChat(app, { db: options.db, port: options.chatPort, host: options.chatHost })
   // The cashier stand-in settles without money, so it never runs where real providers do.
   if (options.mode !== 'production') registerSandbox(app, options.db, ALLOWED_ORIGINS)
   if (options.mode !== 'production') {
     registerDevRoutes(app, options.db, options.tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS)
+    registerChatDevRoutes(app, options.db)
+    registerStaffDevRoutes(app, options.db)
+    registerMembershipDevRoutes(app, options.db)
   }
   const dataDir = options.dataDir ?? resolve(process.env.DATA_DIR?.trim() || fileURLToPath(new URL('../../data/', import.meta.url)))
   registerUploads(app, { db: options.db, dataDir, origins: ALLOWED_ORIGINS, publicBase: options.publicBase })

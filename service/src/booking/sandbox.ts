@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { RECORD_PAY_TYPE, settleOrder } from '../controllers/booking.ts'
 import type { Db } from '../db/open.ts'
 import { Refusal } from '../envelope.ts'
+import { settlePurchase } from '../membership/purchases.ts'
 import { verifyPayment } from './signing.ts'
 
 /** A payment order older than this is refused, as the providers let them lapse. */
@@ -21,6 +22,8 @@ export function registerSandbox(app: FastifyInstance, db: Db, origins: (string |
         const payment = request.body
         if (!verifyPayment(payment, secret)) return { paid: false, msg: '签名校验失败' }
         const now = Math.floor(Date.now() / 1000)
+        const purchase = settlePurchase(db, payment, now, PAYMENT_TTL_SECONDS)
+        if (purchase) return purchase
         const stored = db
           .prepare('SELECT order_id, provider, amount, created_at, settled_at FROM payments WHERE out_trade_no = ?')
           .get(payment.out_trade_no) as { order_id: number; provider: string; amount: string; created_at: number; settled_at: number | null } | undefined

@@ -1,8 +1,10 @@
 import type { Db } from './open.ts'
 import { seedAccounts } from './seed-data/accounts.ts'
 import { seedBooking } from './seed-data/booking.ts'
+import { seedMembership, seedMembershipCatalogue } from './seed-data/membership.ts'
 import { seedDiscovery } from './seed-data/discovery.ts'
 import { seedRecords } from './seed-data/records.ts'
+import { seedStaff } from './seed-data/staff.ts'
 import { HOME_LINKS, NEWS, PRICE_FACTOR, SERVICE_TYPES, SETTINGS } from './seed-data/content.ts'
 import { ATTENDANTS, LEVELS, NOTICES, PORTRAITS, USERS } from './seed-data/people.ts'
 import { CITIES, HOSPITAL_PICTURES, HOSPITALS, hospitalIntro, PROVINCES } from './seed-data/places.ts'
@@ -113,6 +115,9 @@ export function seed(db: Db): boolean {
     seedDiscovery(db, SEED_TIME)
     seedRecords(db, SEED_TIME)
     seedBooking(db, SEED_TIME)
+    seedStaff(db, SEED_TIME)
+    seedMembershipCatalogue(db)
+    seedMembership(db, SEED_TIME)
   })()
   return true
 }

@@ -14,6 +14,8 @@ export const SETTINGS: Record<string, SettingValue> = {
   home_img_radio: 1,
   home_img: '/uploads/home/overlay.svg',
   home_img_time: '3',
+  // Customer-service hours, shown on the VIP screen.
+  kefu_time: '客服时间：每天 08:00-22:00',
 }
 
 const SERVICE_LIST = '/pagesIndex/fuwuxiangmu/fuwuxiangmu'
