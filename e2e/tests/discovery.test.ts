@@ -232,7 +232,7 @@ test.describe('attendant profile', () => {
   })
 
   test('a newcomer shows no share of good reviews and a bare per-visit price', async ({ page }) => {
-    const profile = await openAt(page, '/pagesIndex/fuwuxiangmu/peizhenyuan_gerenxinxi?id=5')
+    const profile = await openAt(page, '/pagesIndex/fuwuxiangmu/peizhenyuan_gerenxinxi?id=16')
     await expect(profile.getByText('陪诊数', { exact: true })).toBeVisible()
     await expect(profile.getByText('好评率')).toHaveCount(0)
     await expect(profile.locator('.price').filter({ hasText: '按次数计费' }).locator('.price__value')).toHaveText('￥')

@@ -174,7 +174,9 @@ describe('attendant profiles', () => {
 
   it('lists all, good or bad reviews by filter, with counts of the whole profile', async () => {
     const [all, good, bad] = (await Promise.all([0, 1, 2].map((type) => profile(1, type)))).map((a) => a.data)
-    expect(all).toMatchObject({ name: '陈静', level: '金牌陪诊师', percent: '99', hour_price: 89, attendant: { phone: '13800138002' } })
+    expect(all).toMatchObject({ name: '陈静', level: '金牌陪诊师', hour_price: 89, attendant: { phone: '13800138002' } })
+    // The share of good reviews follows the stored reviews.
+    expect(all.percent).toBe(String(Math.round((all.comment_num_hao * 100) / all.comment_num)))
     expect(all.comment_num).toBe(all.comment_list.length)
     expect(good.comment_list.length).toBe(all.comment_num_hao)
     expect(bad.comment_list.length).toBe(all.comment_num_cha)
@@ -188,8 +190,8 @@ describe('attendant profiles', () => {
   })
 
   it('gives a newcomer no per-visit price and no share of good reviews', async () => {
-    const { data } = await profile(5, 0)
-    expect(data).toMatchObject({ name: '刘芳', percent: '', time_price: '', time_unit: '' })
+    const { data } = await profile(16, 0)
+    expect(data).toMatchObject({ name: '林佳怡', percent: '', time_price: '', time_unit: '' })
     expect(data.attendant.phone).toMatch(/^1\d{10}$/)
   })
 

@@ -1,6 +1,7 @@
 import type { Db } from './open.ts'
 import { seedAccounts } from './seed-data/accounts.ts'
 import { seedBooking } from './seed-data/booking.ts'
+import { seedOrderSocial } from './seed-data/orderSocial.ts'
 import { seedMembership, seedMembershipCatalogue } from './seed-data/membership.ts'
 import { seedDiscovery } from './seed-data/discovery.ts'
 import { seedRecords } from './seed-data/records.ts'
@@ -118,6 +119,7 @@ export function seed(db: Db): boolean {
     seedStaff(db, SEED_TIME)
     seedMembershipCatalogue(db)
     seedMembership(db, SEED_TIME)
+    seedOrderSocial(db, SEED_TIME)
   })()
   return true
 }

@@ -1,0 +1,82 @@
+import type { SharedOrderRecord, ShareFriend } from '@heyue/contract/orderSocial.ts'
+import { controller, type Action, type ActionContext } from '../actions.ts'
+import type { Caller } from '../auth.ts'
+import { ok, Refusal } from '../envelope.ts'
+import { parseInteger, text } from '../fields.ts'
+import { enterShared, ORDER_MISSING_MSG, setFriendAccess, shareFriends } from '../orders/sharing.ts'
+import { addRemark, addReview, orderAs, orderParties, type Party } from '../orders/social.ts'
+import { sharedOrderRecord } from './orderSocialRecord.ts'
+
+// Sharing an order with friends, remarks during the service and the review of a completed order.
+// Whoever takes no part in an order finds no such order, so ids cannot be probed.
+
+const nowSeconds = () => Math.floor(Date.now() / 1000)
+
+function signedIn(ctx: ActionContext): Caller {
+  const caller = ctx.caller()
+  if (!caller) throw new Refusal('请先登录')
+  return caller
+}
+
+function orderId(ctx: ActionContext): number | null {
+  return parseInteger(text(ctx.fields, 'id'))
+}
+
+const shareDetail: Action = (ctx) => {
+  const caller = signedIn(ctx)
+  const id = orderId(ctx)
+  const order = id === null ? undefined : orderParties(ctx.db, id)
+  if (!order) throw new Refusal(ORDER_MISSING_MSG)
+  // The two parties read their own order anyway; only others need the password.
+  const party: Party | null = order.user_id === caller.id ? 'user' : order.attendant_user_id === caller.id ? 'attendant' : null
+  if (party === null) {
+    // The password is taken as typed: trimming would let "1234 " count as a wrong try of its own.
+    const check = enterShared(ctx.db, order.id, caller.id, ctx.fields.password ?? '', nowSeconds())
+    if (!check.ok) throw new Refusal(check.msg)
+  }
+  return ok<SharedOrderRecord>(sharedOrderRecord(ctx, order.id, party))
+}
+
+const shareList: Action = (ctx) => {
+  const caller = signedIn(ctx)
+  const order = orderAs(ctx.db, orderId(ctx), caller.id, 'user')
+  return ok<ShareFriend[]>(shareFriends(ctx.db, order.id))
+}
+
+const shareUserStatus: Action = (ctx) => {
+  const caller = signedIn(ctx)
+  const entryId = parseInteger(text(ctx.fields, 'id'))
+  const status = text(ctx.fields, 'status')
+  if (entryId === null) throw new Refusal(ORDER_MISSING_MSG)
+  if (status !== '0' && status !== '1') throw new Refusal('权限参数无效')
+  setFriendAccess(ctx.db, entryId, caller.id, status === '1' ? 1 : 0)
+  return ok(null, status === '1' ? '已允许访问' : '已禁止访问')
+}
+
+function remarkBy(party: Party): Action {
+  return (ctx) => {
+    const caller = signedIn(ctx)
+    const order = orderAs(ctx.db, orderId(ctx), caller.id, party)
+    addRemark(ctx.db, order, party, caller.id, text(ctx.fields, 'content'), text(ctx.fields, 'img'), nowSeconds())
+    return ok(null, '提交成功')
+  }
+}
+
+const comment: Action = (ctx) => {
+  const caller = signedIn(ctx)
+  const order = orderAs(ctx.db, orderId(ctx), caller.id, 'user')
+  addReview(ctx.db, order, { content: text(ctx.fields, 'content'), pics: text(ctx.fields, 'pic_list'), score: text(ctx.fields, 'score') }, nowSeconds())
+  return ok(null, '提交成功！')
+}
+
+export const orderSocialController = controller('order', {
+  order_share_detail: shareDetail,
+  share_list: shareList,
+  order_share_user_status: shareUserStatus,
+  order_remark: remarkBy('user'),
+  order_comment: comment,
+})
+
+export const attendantSocialController = controller('attendant', {
+  order_remark: remarkBy('attendant'),
+})
