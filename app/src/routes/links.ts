@@ -60,6 +60,17 @@ export const links = {
   systemNotices: () => withQuery('/pagesIndex/chat/orderRecord', { title: '系统通知', type: 1 }),
   /** The order detail as the viewer sees it: 1 the user who booked, 2 the attendant. */
   orderFromNotice: (id: number | string, type: 1 | 2) => withQuery('/pagesOrder/order/dingdanxiangqing', { id, type }),
+  // Sharing, remarks, reviews.
+  /** A friend's read-only copy; the shared link carries only the id. */
+  sharedOrder: (id: number | string, type?: number | string) => withQuery('/pagesOrder/order/shareOrderDetail', { id, type }),
+  shareAccess: (id: number | string) => withQuery('/pagesOrder/order/jurisdiction', { id }),
+  /** `type` is who writes: 1 the user, 2 the attendant (the detail's view). */
+  remarkAdd: (type: number | string, id: number | string) => withQuery('/pagesOrder/order/remark', { type, id }),
+  /** The remarks travel whole, as JSON text, with the names of the two writers. */
+  remarks: (list: unknown[], userName: string, attendantName: string) =>
+    withQuery('/pagesOrder/order/seeRemark', { datas: JSON.stringify(list), userName, attendantName }),
+  /** `type` is the order's `appoint_type`: 0 stars for a service, above 0 a verdict on the attendant. */
+  orderReview: (id: number | string, appointType: number | string) => withQuery('/pagesOrder/order/myOrderComment', { id, type: appointType }),
 }
 
 type Nullable = number | string | null | undefined
