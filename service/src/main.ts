@@ -5,6 +5,7 @@ import { DEFAULT_TOKEN_TTL_DAYS } from './auth.ts'
 import { openDatabase } from './db/open.ts'
 import { seed } from './db/seed.ts'
 import { buildServer, type Mode } from './server.ts'
+import { chatServerOf } from './chat/register.ts'
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url))
 const MODES: Mode[] = ['production', 'development', 'test']
@@ -24,6 +25,8 @@ if (!MODES.includes(mode)) fail(`HEYUE_MODE must be one of ${MODES.join(', ')}`)
 const port = Number(env('PORT', '4010'))
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail('PORT must be a port number')
 const host = env('HOST', '127.0.0.1')
+const chatPort = Number(env('CHAT_PORT', '9293'))
+if (!Number.isInteger(chatPort) || chatPort < 0 || chatPort > 65535) fail('CHAT_PORT must be a port number')
 const dataDir = resolve(env('DATA_DIR', join(REPO, 'data')))
 const clientDist = resolve(env('CLIENT_DIST', join(REPO, 'app', 'dist')))
 const tokenTtlDays = Number(env('TOKEN_TTL_DAYS', String(DEFAULT_TOKEN_TTL_DAYS)))
@@ -47,6 +50,8 @@ const app = buildServer({
   publicBase,
   tokenTtlDays,
   dataDir,
+  chatPort,
+  chatHost: host,
   logger: true,
 })
 
@@ -71,6 +76,7 @@ try {
   const listening = typeof address === 'object' && address ? address.port : port
   const shownHost = host.includes(':') ? `[${host}]` : host
   console.log(`禾悦陪诊 reference service: http://${shownHost}:${listening}/`)
+  console.log(`Chat server: ws://${shownHost}:${chatServerOf(app)?.port() ?? chatPort}/`)
   console.log('Open it in a phone-size window (390×844, e.g. the browser\'s device toolbar).')
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error))

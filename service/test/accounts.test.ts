@@ -53,6 +53,8 @@ describe('unread notices', () => {
       "INSERT INTO notices (user_id, kind, title, content, read, created_at) VALUES (?, 1, 't', 'c', ?, 0)",
     )
     service.db.prepare('DELETE FROM notices').run()
+    // Messages count too; this case is about notices.
+    service.db.prepare('DELETE FROM messages').run()
     insert.run(DEMO_USER_ID, 0)
     insert.run(DEMO_USER_ID, 0)
     insert.run(DEMO_USER_ID, 1)

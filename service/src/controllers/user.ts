@@ -5,6 +5,7 @@ import { hashPassword, passwordProblem } from '../accounts/passwords.ts'
 import { rawPassword, requirePhone } from '../accounts/phone.ts'
 import { useCode } from '../accounts/sms.ts'
 import { SIGNED_OUT_RECORD, userRecord } from '../accounts/users.ts'
+import { unreadCount } from '../chat/store.ts'
 import { ok, Refusal, refusal, type Envelope } from '../envelope.ts'
 import { text } from '../fields.ts'
 
@@ -50,11 +51,7 @@ export const userController = controller('user', {
   unread: ({ db, caller }) => {
     const user = caller()
     if (!user) return ok(0)
-    const count = db
-      .prepare('SELECT COUNT(*) FROM notices WHERE user_id = ? AND read = 0')
-      .pluck()
-      .get(user.id) as number
-    return ok(count)
+    return ok(unreadCount(db, user.id))
   },
   // The hub asks signed in or not; a caller who is not gets the record that offers the log-in.
   index: ({ db, caller }): Envelope<UserRecord> => {

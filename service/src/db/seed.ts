@@ -4,6 +4,7 @@ import { seedBooking } from './seed-data/booking.ts'
 import { seedOrderSocial } from './seed-data/orderSocial.ts'
 import { seedMembership, seedMembershipCatalogue } from './seed-data/membership.ts'
 import { seedDiscovery } from './seed-data/discovery.ts'
+import { seedMessaging } from './seed-data/messaging.ts'
 import { seedRecords } from './seed-data/records.ts'
 import { seedStaff } from './seed-data/staff.ts'
 import { HOME_LINKS, NEWS, PRICE_FACTOR, SERVICE_TYPES, SETTINGS } from './seed-data/content.ts'
@@ -117,6 +118,8 @@ export function seed(db: Db): boolean {
     seedRecords(db, SEED_TIME)
     seedBooking(db, SEED_TIME)
     seedStaff(db, SEED_TIME)
+    // After the orders are there: its order notices point at them.
+    seedMessaging(db, SEED_TIME)
     seedMembershipCatalogue(db)
     seedMembership(db, SEED_TIME)
     seedOrderSocial(db, SEED_TIME)

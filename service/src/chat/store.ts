@@ -1,0 +1,170 @@
+import type { ChatMessage, ConversationRow } from '@heyue/contract/messaging.ts'
+import { displayTime } from '../accounts/users.ts'
+import type { Db } from '../db/open.ts'
+
+export const DEFAULT_AVATAR = '/static/icon/16569026890895908691.png'
+export const ORDER_NOTICES_AVATAR = '/static/icon/notice-order.svg'
+export const SYSTEM_NOTICES_AVATAR = '/static/icon/notice-system.svg'
+/** The latest messages the chat screen opens with; from this many on it offers the history. */
+export const RECENT_MESSAGES = 20
+/** The longest history the history screen is given. */
+export const HISTORY_MESSAGES = 500
+
+/** Who an account is in a conversation: an attendant by their public profile, a user by their own. */
+export interface ChatIdentity {
+  id: number
+  apploginid: string
+  nickname: string
+  avatar: string
+}
+
+interface IdentityRow {
+  id: number
+  type: number
+  apploginid: string
+  nickname: string
+  avatar: string
+  attendant_name: string | null
+  attendant_pic: string | null
+}
+
+const IDENTITY_SELECT = `SELECT u.id, u.type, u.apploginid, u.nickname, u.avatar, a.name AS attendant_name, a.pic AS attendant_pic
+  FROM users u LEFT JOIN attendants a ON a.user_id = u.id`
+
+function identity(row: IdentityRow | undefined): ChatIdentity | null {
+  if (!row) return null
+  const attendant = row.type === 2
+  const nickname = (attendant && row.attendant_name) || row.nickname
+  const avatar = (attendant ? row.attendant_pic : row.avatar) || row.avatar || DEFAULT_AVATAR
+  return { id: row.id, apploginid: row.apploginid, nickname, avatar }
+}
+
+export function identityById(db: Db, userId: number): ChatIdentity | null {
+  return identity(db.prepare(`${IDENTITY_SELECT} WHERE u.id = ?`).get(userId) as IdentityRow | undefined)
+}
+
+export function identityByChatId(db: Db, apploginid: string): ChatIdentity | null {
+  return identity(db.prepare(`${IDENTITY_SELECT} WHERE u.apploginid = ?`).get(apploginid) as IdentityRow | undefined)
+}
+
+export function saveMessage(db: Db, senderId: number, receiverId: number, msgType: 1 | 2, content: string, at: number): number {
+  return Number(
+    db
+      .prepare('INSERT INTO messages (sender_id, receiver_id, msg_type, content, created_at) VALUES (?, ?, ?, ?, ?)')
+      .run(senderId, receiverId, msgType, content, at).lastInsertRowid,
+  )
+}
+
+/** Every unread thing an account has: notices and messages sent to it. The badge shows this. */
+export function unreadCount(db: Db, userId: number): number {
+  return db
+    .prepare(
+      `SELECT (SELECT COUNT(*) FROM notices WHERE user_id = ? AND read = 0)
+            + (SELECT COUNT(*) FROM messages WHERE receiver_id = ? AND read = 0)`,
+    )
+    .pluck()
+    .get(userId, userId) as number
+}
+
+/** Marks what `peerId` sent to `userId` as read; answers whether anything changed. */
+export function markConversationRead(db: Db, userId: number, peerId: number): boolean {
+  return db.prepare('UPDATE messages SET read = 1 WHERE receiver_id = ? AND sender_id = ? AND read = 0').run(userId, peerId).changes > 0
+}
+
+interface MessageRow {
+  sender_id: number
+  msg_type: number
+  content: string
+  created_at: number
+}
+
+/** The latest `limit` messages between two accounts, oldest first, with the sender as shown. */
+export function messagesBetween(db: Db, userId: number, peerId: number, limit: number): ChatMessage[] {
+  const rows = db
+    .prepare(
+      `SELECT sender_id, msg_type, content, created_at FROM messages
+        WHERE (sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?)
+        ORDER BY id DESC LIMIT ?`,
+    )
+    .all(userId, peerId, peerId, userId, limit) as MessageRow[]
+  const people = new Map<number, ChatIdentity | null>([
+    [userId, identityById(db, userId)],
+    [peerId, identityById(db, peerId)],
+  ])
+  return rows.reverse().map((row) => {
+    const sender = people.get(row.sender_id)
+    return {
+      apploginid: sender?.apploginid ?? '',
+      avatar: sender?.avatar ?? DEFAULT_AVATAR,
+      msg_type: row.msg_type,
+      content: row.content,
+      time: displayTime(row.created_at),
+    }
+  })
+}
+
+interface LastMessageRow extends MessageRow {
+  peer_id: number
+  unread: number
+}
+
+interface NoticeSummaryRow {
+  content: string | null
+  created_at: number | null
+  unread: number
+}
+
+function noticeRow(db: Db, userId: number, kind: 1 | 2): ConversationRow {
+  const summary = db
+    .prepare(
+      `SELECT (SELECT content FROM notices WHERE user_id = @me AND kind = @kind ORDER BY created_at DESC, id DESC LIMIT 1) AS content,
+              (SELECT MAX(created_at) FROM notices WHERE user_id = @me AND kind = @kind) AS created_at,
+              (SELECT COUNT(*) FROM notices WHERE user_id = @me AND kind = @kind AND read = 0) AS unread`,
+    )
+    .get({ me: userId, kind }) as NoticeSummaryRow
+  const order = kind === 2
+  return {
+    sid: order ? -1 : -3,
+    uid: 0,
+    avatar: order ? ORDER_NOTICES_AVATAR : SYSTEM_NOTICES_AVATAR,
+    nickname: order ? '订单通知' : '系统通知',
+    time: summary.created_at === null ? '' : displayTime(summary.created_at),
+    msg_type: 1,
+    content: summary.content ?? '',
+    unread: summary.unread,
+  }
+}
+
+/** The conversation list: the two notice streams, then one row per peer, latest talk first. */
+export function conversationRows(db: Db, userId: number): ConversationRow[] {
+  const last = db
+    .prepare(
+      `WITH mine AS (
+         SELECT id, sender_id, msg_type, content, created_at, read, receiver_id,
+                CASE WHEN sender_id = @me THEN receiver_id ELSE sender_id END AS peer_id
+           FROM messages WHERE sender_id = @me OR receiver_id = @me
+       ), latest AS (SELECT peer_id, MAX(id) AS id FROM mine GROUP BY peer_id)
+       SELECT m.peer_id, m.sender_id, m.msg_type, m.content, m.created_at,
+              (SELECT COUNT(*) FROM mine u WHERE u.peer_id = m.peer_id AND u.receiver_id = @me AND u.read = 0) AS unread
+         FROM latest l JOIN mine m ON m.id = l.id
+        ORDER BY m.id DESC`,
+    )
+    .all({ me: userId }) as LastMessageRow[]
+  const conversations = last.flatMap((row): ConversationRow[] => {
+    const peer = identityById(db, row.peer_id)
+    if (!peer) return []
+    return [
+      {
+        sid: row.peer_id,
+        uid: row.peer_id,
+        avatar: peer.avatar,
+        nickname: peer.nickname,
+        time: displayTime(row.created_at),
+        msg_type: row.msg_type,
+        content: row.content,
+        unread: row.unread,
+      },
+    ]
+  })
+  return [noticeRow(db, userId, 2), noticeRow(db, userId, 1), ...conversations]
+}

@@ -1,0 +1,284 @@
+import type { AccountNotice, ChatMessage, ChatRecord, ConversationRow } from '@heyue/contract/messaging.ts'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { chatServerOf } from '../src/chat/register.ts'
+import { CHAT_LIMITS, CLOSE, startChatServer, type ChatServer } from '../src/chat/server.ts'
+import { addNotice } from '../src/chat/notices.ts'
+import { DEMO_ATTENDANT_ID, DEMO_DUAL_ROLE_ID, DEMO_USER_ID } from '../src/db/seed-data/people.ts'
+import { emitOrderEvent } from '../src/orders/events.ts'
+import { issueToken } from '../src/auth.ts'
+import { seededDb, startService, type TestService } from './support.ts'
+
+const USER_CHAT_ID = 'hy10000001'
+const ATTENDANT_CHAT_ID = 'hy10000002'
+
+type Frame = Record<string, unknown> & { type: string }
+
+/** A chat client that keeps every frame it receives and waits for the ones a test expects. */
+class Client {
+  readonly frames: Frame[] = []
+  readonly closed: Promise<{ code: number }>
+  private waiters: (() => void)[] = []
+
+  constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.frames.push(JSON.parse(data.toString()) as Frame)
+      for (const wake of this.waiters.splice(0)) wake()
+    })
+    this.closed = new Promise((done) => socket.once('close', (code) => done({ code })))
+  }
+
+  static async open(port: number): Promise<Client> {
+    const socket = new WebSocket(`ws://127.0.0.1:${port}/`)
+    const client = new Client(socket)
+    await new Promise((done, fail) => {
+      socket.once('open', done)
+      socket.once('error', fail)
+    })
+    return client
+  }
+
+  send(frame: object | string): void {
+    this.socket.send(typeof frame === 'string' ? frame : JSON.stringify(frame))
+  }
+
+  /** The first frame of `type` after the `skip` earlier ones of that type. */
+  async next(type: string, skip = 0): Promise<Frame> {
+    for (;;) {
+      const match = this.frames.filter((f) => f.type === type)[skip]
+      if (match) return match
+      await new Promise<void>((wake) => this.waiters.push(wake))
+    }
+  }
+
+  close(): void {
+    this.socket.close()
+  }
+}
+
+let service: TestService
+let port: number
+const clients: Client[] = []
+
+async function connect(): Promise<Client> {
+  const client = await Client.open(port)
+  clients.push(client)
+  return client
+}
+
+async function loggedIn(userId: number, chatId: string): Promise<Client> {
+  const client = await connect()
+  client.send({ type: 'login', nickname: '', avatar: '', uid: chatId, token: service.tokenFor(userId) })
+  await client.next('chat_list')
+  return client
+}
+
+const unread = async (token: string) => Number((await service.call<number>('/index/user/unread', { token })).data)
+
+beforeEach(async () => {
+  service = startService({ chatPort: 0 })
+  await service.app.ready()
+  port = chatServerOf(service.app)!.port()
+})
+
+afterEach(async () => {
+  for (const client of clients.splice(0)) client.close()
+  await service.app.close()
+})
+
+describe('logging in on the chat server', () => {
+  it.each([
+    ['someone else’s uid', () => ({ uid: ATTENDANT_CHAT_ID, token: service.tokenFor(DEMO_USER_ID) })],
+    ['no token', () => ({ uid: USER_CHAT_ID })],
+    ['an unknown token', () => ({ uid: USER_CHAT_ID, token: 'not-a-token' })],
+  ])('refuses a login frame with %s and closes', async (_case, fields) => {
+    const client = await connect()
+    client.send({ type: 'login', nickname: '林小悦', avatar: '', ...fields() })
+    expect((await client.next('error')).msg).toBe('登录信息无效')
+    expect((await client.closed).code).toBe(CLOSE.loginRefused)
+  })
+
+  it('refuses to relay for a connection that has not logged in', async () => {
+    const client = await connect()
+    client.send({ type: 'say', kefu_id: ATTENDANT_CHAT_ID, to_client_id: USER_CHAT_ID, apploginid: USER_CHAT_ID, content: '你好', msg_type: '1' })
+    expect((await client.closed).code).toBe(CLOSE.loginRefused)
+    expect(service.db.prepare('SELECT COUNT(*) FROM messages WHERE content = ?').pluck().get('你好')).toBe(0)
+  })
+
+  it('answers a good login with the account’s unread count, as /index/user/unread counts it', async () => {
+    const client = await loggedIn(DEMO_USER_ID, USER_CHAT_ID)
+    const count = (await client.next('chat_list')).notice_num
+    expect(count).toBe(await unread(service.tokenFor(DEMO_USER_ID)))
+    expect(count).toBeGreaterThan(0)
+  })
+})
+
+describe('relaying messages', () => {
+  it('reaches every connection of the peer as the sender’s account, is stored and counts as unread', async () => {
+    const user = await loggedIn(DEMO_USER_ID, USER_CHAT_ID)
+    const phone = await loggedIn(DEMO_ATTENDANT_ID, ATTENDANT_CHAT_ID)
+    const tablet = await loggedIn(DEMO_ATTENDANT_ID, ATTENDANT_CHAT_ID)
+    const attendantToken = service.tokenFor(DEMO_ATTENDANT_ID)
+    const before = await unread(attendantToken)
+
+    // The frame pretends to come from someone else: the server knows better.
+    user.send({ type: 'say', kefu_id: ATTENDANT_CHAT_ID, to_client_id: 'hy10000003', nickname: '冒充', content: '明天几点见？', apploginid: 'hy10000003', avatar: '/x.png', is_free: 0, msg_type: '1' })
+    user.send({ type: 'say', kefu_id: ATTENDANT_CHAT_ID, to_client_id: USER_CHAT_ID, nickname: '林小悦', content: '/uploads/chat/abc123.png', apploginid: USER_CHAT_ID, avatar: '', is_free: 0, msg_type: '2' })
+
+    for (const connection of [phone, tablet]) {
+      expect(await connection.next('say')).toMatchObject({ apploginid: USER_CHAT_ID, nickname: '林小悦', content: '明天几点见？', msg_type: '1' })
+      expect(await connection.next('say', 1)).toMatchObject({ apploginid: USER_CHAT_ID, content: '/uploads/chat/abc123.png', msg_type: '2' })
+      // The count after the second message: both new ones unread.
+      expect((await connection.next('chat_list', 2)).notice_num).toBe(before + 2)
+    }
+    expect(user.frames.filter((f) => f.type === 'say')).toEqual([])
+    expect(await unread(attendantToken)).toBe(before + 2)
+
+    // Reading the conversation marks it read, and the reader's connections hear the new count.
+    const record = await service.call<ChatRecord>('/index/user/chat', { token: attendantToken, fields: { uid: DEMO_USER_ID } })
+    expect(record.data.chat_list.slice(-2)).toEqual([
+      expect.objectContaining({ apploginid: USER_CHAT_ID, msg_type: 1, content: '明天几点见？' }),
+      expect.objectContaining({ apploginid: USER_CHAT_ID, msg_type: 2, content: '/uploads/chat/abc123.png' }),
+    ])
+    expect(record.data).toMatchObject({ apploginid: USER_CHAT_ID, id: DEMO_USER_ID })
+    expect(await unread(attendantToken)).toBe(before)
+    expect((await phone.next('chat_list', 3)).notice_num).toBe(before)
+  })
+
+  it.each([
+    ['an image path of another host', { msg_type: '2', content: 'https://evil.example/x.png' }, '图片地址无效'],
+    ['an empty text', { msg_type: '1', content: '   ' }, '消息不能为空'],
+    ['an unknown peer', { kefu_id: 'hy-nobody', msg_type: '1', content: '在吗' }, '对方不存在'],
+    ['oneself as the peer', { kefu_id: USER_CHAT_ID, msg_type: '1', content: '在吗' }, '对方不存在'],
+  ])('refuses %s without storing it', async (_case, fields, msg) => {
+    const user = await loggedIn(DEMO_USER_ID, USER_CHAT_ID)
+    const stored = () => service.db.prepare('SELECT COUNT(*) FROM messages').pluck().get()
+    const count = stored()
+    user.send({ type: 'say', kefu_id: ATTENDANT_CHAT_ID, ...fields })
+    expect((await user.next('error')).msg).toBe(msg)
+    expect(stored()).toBe(count)
+  })
+})
+
+describe('conversations over HTTP', () => {
+  it('lists the two notice rows first, then the peers by latest talk, with their unread counts', async () => {
+    const rows = (await service.call<ConversationRow[]>('/index/user/user_list', { token: service.tokenFor(DEMO_USER_ID) })).data
+    expect(rows.map((r) => [r.sid, r.nickname, r.unread])).toEqual([
+      [-1, '订单通知', expect.any(Number)],
+      [-3, '系统通知', expect.any(Number)],
+      [DEMO_DUAL_ROLE_ID, '王思远', 1],
+      [DEMO_ATTENDANT_ID, '陈静', 2],
+    ])
+    expect(rows[3]).toMatchObject({ uid: DEMO_ATTENDANT_ID, msg_type: 1, content: '另外医生开的药记得饭后吃。' })
+  })
+
+  it('opens with the latest 20 messages and gives the longer history on request', async () => {
+    const token = service.tokenFor(DEMO_USER_ID)
+    const recent = (await service.call<ChatRecord>('/index/user/chat', { token, fields: { uid: DEMO_ATTENDANT_ID } })).data.chat_list
+    const history = (await service.call<ChatMessage[]>('/index/user/chat_more', { token, fields: { kefu_id: ATTENDANT_CHAT_ID, uid: DEMO_ATTENDANT_ID } })).data
+    expect(recent).toHaveLength(20)
+    expect(history).toHaveLength(24)
+    expect(history.slice(-20)).toEqual(recent)
+    expect(history.filter((m) => m.msg_type === 2).map((m) => m.apploginid)).toEqual([USER_CHAT_ID, ATTENDANT_CHAT_ID])
+  })
+
+  it('refuses the history when the peer’s chat identity and id disagree, and anonymous callers', async () => {
+    const token = service.tokenFor(DEMO_USER_ID)
+    const mismatch = await service.call('/index/user/chat_more', { token, fields: { kefu_id: 'hy10000003', uid: DEMO_ATTENDANT_ID } })
+    expect(mismatch.code).toBe(1)
+    expect((await service.call('/index/user/user_list')).msg).toBe('请先登录')
+  })
+})
+
+describe('notices', () => {
+  const orderOf = (userId: number) => service.db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id LIMIT 1').pluck().get(userId) as number
+
+  it('follow order events to the user, are pushed as a count and lead to the order', async () => {
+    const user = await loggedIn(DEMO_USER_ID, USER_CHAT_ID)
+    const token = service.tokenFor(DEMO_USER_ID)
+    const orderId = orderOf(DEMO_USER_ID)
+    const before = await unread(token)
+    service.db.transaction(() => emitOrderEvent(service.db, 'refund_refused', orderId))()
+    expect((await user.next('chat_list', 1)).notice_num).toBe(before + 1)
+
+    const stream = (await service.call<AccountNotice[]>('/index/user/notice', { token, fields: { type: 2 } })).data
+    expect(stream[0]).toMatchObject({ title: '退款申请未通过', action_type: 7, action_id: orderId, refund: { rerezevo_status: 2, is_apply: 0 } })
+    // Reading the stream read every order notice.
+    const orderUnread = service.db.prepare('SELECT COUNT(*) FROM notices WHERE user_id = ? AND kind = 2 AND read = 0').pluck().get(DEMO_USER_ID)
+    expect(orderUnread).toBe(0)
+
+    const asked = await service.call('/index/user/notice_intervene', { token, fields: { id: stream[0].id } })
+    expect(asked.code).toBe(0)
+    const again = await service.call('/index/user/notice_intervene', { token, fields: { id: stream[0].id } })
+    expect(again).toMatchObject({ code: 1, msg: '已申请平台介入' })
+    const other = await service.call('/index/user/notice_intervene', { token: service.tokenFor(DEMO_ATTENDANT_ID), fields: { id: stream[0].id } })
+    expect(other.code).toBe(1)
+  })
+
+  it('are undone with an order change that rolls back', () => {
+    const count = () => service.db.prepare('SELECT COUNT(*) FROM notices').pluck().get()
+    const before = count()
+    expect(() =>
+      service.db.transaction(() => {
+        emitOrderEvent(service.db, 'paid', orderOf(DEMO_USER_ID))
+        throw new Error('payment failed')
+      })(),
+    ).toThrow('payment failed')
+    expect(count()).toBe(before)
+  })
+
+  it('can be sent by other areas, into the stream of their kind', async () => {
+    addNotice(service.db, { userId: DEMO_USER_ID, kind: 1, title: '优惠券到账', content: '一张新券', actionType: 18 })
+    const system = (await service.call<AccountNotice[]>('/index/user/notice', { token: service.tokenFor(DEMO_USER_ID), fields: { type: 1 } })).data
+    expect(system[0]).toMatchObject({ title: '优惠券到账', action_type: 18 })
+    expect(system[0].refund).toBeUndefined()
+  })
+})
+
+describe('limits', () => {
+  let server: ChatServer
+  let db: ReturnType<typeof seededDb>
+  const limits = { ...CHAT_LIMITS, loginTimeoutMs: 200, idleTimeoutMs: 300, maxFrameBytes: 1024, connectionsPerAccount: 2 }
+
+  beforeEach(async () => {
+    db = seededDb()
+    server = await startChatServer({ db, port: 0, host: '127.0.0.1', limits })
+  })
+  afterEach(() => server.close())
+
+  const login = async () => {
+    const client = await Client.open(server.port())
+    client.send({ type: 'login', uid: USER_CHAT_ID, token: issueToken(db, DEMO_USER_ID) })
+    return client
+  }
+
+  it('closes a connection that never logs in', async () => {
+    const silent = await Client.open(server.port())
+    expect((await silent.closed).code).toBe(CLOSE.loginTimeout)
+  })
+
+  it('keeps a logged-in connection while it beats and closes it once the heartbeat stops', async () => {
+    const client = await login()
+    await client.next('chat_list')
+    const beat = setInterval(() => client.send('{"type":"pong"}'), 100)
+    await new Promise((done) => setTimeout(done, 500))
+    expect(client.socket.readyState).toBe(WebSocket.OPEN)
+    clearInterval(beat)
+    expect((await client.closed).code).toBe(CLOSE.idle)
+  })
+
+  it('refuses a frame over the size limit', async () => {
+    const client = await Client.open(server.port())
+    client.send({ type: 'pong', padding: 'x'.repeat(2000) })
+    expect((await client.closed).code).toBe(1009)
+  })
+
+  it('refuses a connection beyond the limit per account', async () => {
+    const first = await login()
+    const second = await login()
+    await Promise.all([first.next('chat_list'), second.next('chat_list')])
+    const third = await login()
+    expect((await third.closed).code).toBe(CLOSE.tooMany)
+    expect(first.socket.readyState).toBe(WebSocket.OPEN)
+  })
+})
