@@ -1,6 +1,11 @@
 import { createApp, defineComponent, h, nextTick, onUnmounted, type App } from 'vue'
 import { createRouter, createWebHistory, type Router } from 'vue-router'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { installFeedback } from '../core/feedback'
+import { installStore } from '../core/localStore'
+import { LocalStore } from '../core/store'
+import { webBacking } from '../platform/storage'
+import { STAFF_SHELL, USER_SHELL } from '../routes/table'
 import NavHost from './NavHost.vue'
 import { back, entries, installStack, open, replace, restart } from './stack'
 import { useScreen } from './useScreen'
@@ -22,6 +27,8 @@ function screen(name: string) {
 
 let app: App
 let router: Router
+const toasts: string[] = []
+let chunkFails = false
 
 async function settle(): Promise<void> {
   // History traversal and the router's guards take a few turns of the event loop.
@@ -33,11 +40,22 @@ async function settle(): Promise<void> {
 
 beforeEach(async () => {
   log.length = 0
+  toasts.length = 0
+  chunkFails = false
   entries.splice(0)
+  window.localStorage.clear()
+  installStore(new LocalStore(webBacking()))
+  installFeedback({ showLoading: () => undefined, hideLoading: () => undefined, toast: (text) => void toasts.push(text) })
   window.history.replaceState(null, '', '/a')
   router = createRouter({
     history: createWebHistory(),
-    routes: ['a', 'b', 'c', 'd'].map((name) => ({ path: `/${name}`, component: screen(name) })),
+    routes: [
+      ...['a', 'b', 'c', 'd'].map((name) => ({ path: `/${name}`, component: screen(name) })),
+      { path: USER_SHELL, component: screen('user') },
+      { path: STAFF_SHELL, component: screen('staff') },
+      // A screen whose chunk the network may fail to deliver.
+      { path: '/lazy', component: () => (chunkFails ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve(screen('lazy'))) },
+    ],
   })
   installStack(router)
   const root = document.createElement('div')
@@ -124,9 +142,88 @@ describe('navigation stack', () => {
     expect(paths()).toEqual(['/a', '/b'])
   })
 
-  it('ignores going back on the root screen', async () => {
+  it.each([
+    ['a user', { type: 1, user_id: 1 }, USER_SHELL],
+    ['an attendant', { type: 2, user_id: 2 }, STAFF_SHELL],
+    ['nobody signed in', null, USER_SHELL],
+  ])('goes back from a screen with nothing below it to the shell of %s', async (_who, myData, shell) => {
+    if (myData) window.localStorage.setItem('myData', JSON.stringify(myData))
+    const rootPosition = entries[0].position
     await back()
     await settle()
+    expect(paths()).toEqual([shell])
+    expect(window.location.pathname).toBe(shell)
+    expect(entries[0].position).toBe(rootPosition)
+  })
+
+  it('does nothing on going back from a shell', async () => {
+    await restart(USER_SHELL)
+    await settle()
+    log.length = 0
+    await back()
+    await settle()
+    expect(paths()).toEqual([USER_SHELL])
+    expect(log).toEqual([])
+  })
+})
+
+describe('browser history and the stack', () => {
+  it('reopens a screen the browser went back from, when it goes forward again', async () => {
+    await open('/b')
+    window.history.back()
+    await settle()
+    window.history.forward()
+    await settle()
+    expect(paths()).toEqual(['/a', '/b'])
+    expect(window.location.pathname).toBe('/b')
+  })
+
+  it('goes back by position after the browser jumped forward several entries at once', async () => {
+    await open('/b')
+    await open('/c')
+    await open('/d')
+    window.history.go(-3)
+    await settle()
+    window.history.go(3)
+    await settle()
+    expect(paths()).toEqual(['/a', '/d'])
+    await back()
+    await settle()
+    // The screen shown and the address agree: not /c, whose entry the jump passed over.
     expect(paths()).toEqual(['/a'])
+    expect(window.location.pathname).toBe('/a')
+  })
+
+  it('restarts on the first entry of the run after a jump, and forward cannot reach the closed screens', async () => {
+    const rootPosition = entries[0].position
+    await open('/b')
+    await open('/c')
+    window.history.go(-2)
+    await settle()
+    window.history.go(2)
+    await settle()
+    await restart('/d')
+    await settle()
+    expect(paths()).toEqual(['/d'])
+    expect(entries[0].position).toBe(rootPosition)
+    window.history.forward()
+    await settle()
+    expect(paths()).toEqual(['/d'])
+    expect(window.location.pathname).toBe('/d')
+  })
+})
+
+describe('a screen that cannot be loaded', () => {
+  it('says the call failed, stays, and opens once the network is back', async () => {
+    chunkFails = true
+    await open('/lazy')
+    await settle()
+    expect(toasts).toEqual(['接口请求失败'])
+    expect(paths()).toEqual(['/a'])
+    expect(window.location.pathname).toBe('/a')
+    chunkFails = false
+    await open('/lazy')
+    await settle()
+    expect(paths()).toEqual(['/a', '/lazy'])
   })
 })
