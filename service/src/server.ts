@@ -21,6 +21,8 @@ import { couponController, membershipBaseController, membershipUserController } 
 import { registerMembershipDevRoutes } from './membership/devRoutes.ts'
 import { recordsIndexController, recordsUserController } from './controllers/records.ts'
 import { userController } from './controllers/user.ts'
+import { ordersAttendantController, ordersAttendantReadController, ordersOrderController } from './controllers/orders.ts'
+import { registerOrderDevRoutes } from './orders/devRoutes.ts'
 import type { Db } from './db/open.ts'
 import { registerDevRoutes } from './dev.ts'
 import {
@@ -56,7 +58,7 @@ export interface ServerOptions {
   chatHost?: string
 }
 
-const CONTROLLERS: Controller[] = [indexController, userController, attendantController, loginController, recordsUserController, recordsIndexController, bookingIndexController, bookingBaseController, orderController, baseController, membershipUserController, couponController, membershipBaseController, staffController, staffLowerController, orderSocialController, attendantSocialController, messagingController]
+const CONTROLLERS: Controller[] = [indexController, userController, attendantController, loginController, recordsUserController, recordsIndexController, bookingIndexController, bookingBaseController, orderController, baseController, membershipUserController, couponController, membershipBaseController, staffController, staffLowerController, orderSocialController, attendantSocialController, messagingController, ordersOrderController, ordersAttendantReadController, ordersAttendantController]
 
 /**
  * Origins of the packaged app's WebViews (Android, iOS, the plain web build) and of the Vite dev
@@ -140,6 +142,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   if (options.mode !== 'production') registerSandbox(app, options.db, ALLOWED_ORIGINS)
   if (options.mode !== 'production') {
     registerDevRoutes(app, options.db, options.tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS)
+    registerOrderDevRoutes(app, options.db)
     registerChatDevRoutes(app, options.db)
     registerStaffDevRoutes(app, options.db)
     registerMembershipDevRoutes(app, options.db)

@@ -1,5 +1,4 @@
 import type {
-  BookedOrder,
   CouponEntry,
   PreviewAnswer,
   PreviewAttendant,
@@ -500,30 +499,9 @@ function pay(ctx: ActionContext) {
   return ok(payment)
 }
 
-function detail(ctx: ActionContext) {
-  const caller = signedIn(ctx)
-  const row = ownOrder(ctx.db, caller.id, text(ctx.fields, 'id'))
-  const record: BookedOrder = {
-    id: row.id,
-    order_no: String(row.order_no),
-    status: row.status,
-    pay_type: Number(row.pay_type),
-    type: Number(row.type),
-    title: row.title,
-    patient: { id: (row.patient_id as number | null) ?? null, name: String(row.patient_name) },
-    hospital_name: String(row.hospital_name),
-    department_name: String(row.department_name),
-    service_time: String(row.service_time),
-    pay_price: row.pay_price.toFixed(2),
-    create_time: displayTime(Number(row.created_at)),
-  }
-  return ok(record)
-}
-
 export const orderController = controller('order', {
   my_coupon: myCoupons,
   order_submitpreview: preview,
   order_submit: submit,
   order_pay: pay,
-  order_detail: detail,
 })

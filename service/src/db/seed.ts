@@ -1,6 +1,7 @@
 import type { Db } from './open.ts'
 import { seedAccounts } from './seed-data/accounts.ts'
 import { seedBooking } from './seed-data/booking.ts'
+import { seedOrders } from './seed-data/orders.ts'
 import { seedOrderSocial } from './seed-data/orderSocial.ts'
 import { seedMembership, seedMembershipCatalogue } from './seed-data/membership.ts'
 import { seedDiscovery } from './seed-data/discovery.ts'
@@ -117,6 +118,7 @@ export function seed(db: Db): boolean {
     seedDiscovery(db, SEED_TIME)
     seedRecords(db, SEED_TIME)
     seedBooking(db, SEED_TIME)
+    seedOrders(db, SEED_TIME)
     seedStaff(db, SEED_TIME)
     // After the orders are there: its order notices point at them.
     seedMessaging(db, SEED_TIME)

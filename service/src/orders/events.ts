@@ -25,6 +25,22 @@ export function onOrderEvent(listener: OrderListener): () => void {
   return () => listeners.delete(listener)
 }
 
+// An event emitted by a listener waits until every listener has heard the one being handled, so
+// that all of them hear events in the order they happened ('paid' before the 'taken' it causes).
+let pending: OrderEvent[] | null = null
+
 export function emitOrderEvent(db: Db, name: OrderEventName, orderId: number, at: number = Math.floor(Date.now() / 1000)): void {
-  for (const listener of listeners) listener({ db, name, orderId, at })
+  const event: OrderEvent = { db, name, orderId, at }
+  if (pending) {
+    pending.push(event)
+    return
+  }
+  pending = [event]
+  try {
+    for (let next = pending.shift(); next; next = pending.shift()) {
+      for (const listener of listeners) listener(next)
+    }
+  } finally {
+    pending = null
+  }
 }
