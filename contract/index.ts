@@ -116,7 +116,7 @@ export type CityIdAnswer = { city_id: number; city_name: string } | number
  * Every endpoint the client calls: its request fields and the `data` of its answer, one
  * interface per subsystem. Paths are written as the call sites write them, controller case included.
  */
-export interface Endpoints extends CoreEndpoints, DiscoveryEndpoints, AccountEndpoints, UploadEndpoints, RecordEndpoints, BookingEndpoints, MembershipEndpoints, MessagingEndpoints, OrderEndpoints, OrderSocialEndpoints {}
+export interface Endpoints extends CoreEndpoints, DiscoveryEndpoints, AccountEndpoints, UploadEndpoints, RecordEndpoints, BookingEndpoints, MembershipEndpoints, MessagingEndpoints, OrderEndpoints, OrderSocialEndpoints, StaffEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 

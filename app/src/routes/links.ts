@@ -53,6 +53,13 @@ export const links = {
   // Booking.
   orderBooked: (id: number | string) => withQuery('/pagesOrder/order/yuyuechenggong', { id }),
   chatWith: (userId: number | string) => withQuery('/pagesIndex/chat/chat', { id: userId }),
+  // Staff.
+  staffShell: () => '/pages/staff/index',
+  attendantProfileForm: () => '/pagesStaff/orderPond/wanshanxinxi',
+  earnings: () => '/pagesStaff/orderPond/userFx',
+  earningsLedger: () => '/pagesStaff/orderPond/userFxCwMx',
+  earningsWithdrawal: () => '/pagesStaff/orderPond/tixian',
+  earningsWithdrawals: () => '/pagesStaff/orderPond/withdrawalRecord',
   // Messaging.
   /** `id` is the peer's chat identity, `uid` the chat record's id. */
   chatHistory: (id: string, uid: number | string) => withQuery('/pagesIndex/chat/chattingRecords', { id, uid }),
