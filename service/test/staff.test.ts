@@ -153,8 +153,15 @@ function newAttendantOn(target: TestService, n: number): string {
 }
 
 describe('the attendant’s orders', () => {
-  const list = (status: number, search = '') =>
-    call<{ list: AttendantOrderEntry[] }>('/index/Attendant/order_list', { page: 1, status, search })
+  /** Every page of one status tab. */
+  const list = async (status: number, search = '') => {
+    const all: AttendantOrderEntry[] = []
+    for (let page = 1; ; page += 1) {
+      const { list: rows } = (await call<{ list: AttendantOrderEntry[] }>('/index/Attendant/order_list', { page, status, search })).data
+      all.push(...rows)
+      if (rows.length < 10) return { data: { list: all } }
+    }
+  }
 
   it('splits the taken orders into in progress and ended, with the clock fields', async () => {
     const all = (await list(0)).data.list
@@ -162,7 +169,8 @@ describe('the attendant’s orders', () => {
     const ended = (await list(2)).data.list
     expect(running.every((o) => o.status === 2)).toBe(true)
     expect(ended.every((o) => [3, 4, 5].includes(o.status))).toBe(true)
-    expect(new Set(all.map((o) => o.status))).toEqual(new Set([2, 3, 4, 5]))
+    expect(new Set(all.map((o) => o.status))).toEqual(new Set([0, 2, 3, 4, 5]))
+    expect(all.length).toBe(running.length + ended.length + all.filter((o) => o.status === 0).length)
     expect(running.some((o) => o.appoint_type === 1 && o.appoint_start_time > 0 && o.suspend === 0 && o.appoint_end_time === 0)).toBe(true)
   })
 
@@ -204,7 +212,9 @@ describe('earnings', () => {
   it('books a commission once when the order completes and credits it when the customer confirms', () => {
     const db = service.db
     const orderId = db.prepare('SELECT id FROM orders WHERE attendant_id = ? AND status = 2 AND attendant_status = 1 AND appoint_type IS NULL').pluck().get(chenId(db)) as number
-    const pay = db.prepare('SELECT pay_price FROM orders WHERE id = ?').pluck().get(orderId) as number
+    const { pay_price, total_price, pay_type } = db.prepare('SELECT pay_price, total_price, pay_type FROM orders WHERE id = ?').get(orderId) as Record<string, number>
+    // A VIP visit is paid for by the card, so its list price is what the share is taken of.
+    const pay = pay_type === 1 ? total_price : pay_price
     db.transaction(() => {
       emitOrderEvent(db, 'completed', orderId, 1000)
       emitOrderEvent(db, 'completed', orderId, 1001)

@@ -15,6 +15,7 @@ import type { Db } from '../db/open.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
 import { parseInteger, text } from '../fields.ts'
 import { emitOrderEvent } from '../orders/events.ts'
+import { declareComplete } from '../orders/machine.ts'
 import { cashTerms, feeCents, figures } from '../staff/earnings.ts'
 import { displayTime } from './discovery.ts'
 
@@ -234,26 +235,14 @@ function orderList(ctx: ActionContext) {
   return ok({ list })
 }
 
-/** The attendant declares the service done; the customer's confirmation ends the order. */
+/** The attendant declares the service done, as the detail does; the customer's confirmation ends the order. */
 function orderEnd(ctx: ActionContext) {
   const me = attendantOf(ctx)
   const id = parseInteger(text(ctx.fields, 'id'))
-  const { db } = ctx
-  db.transaction(() => {
-    const order = db
-      .prepare('SELECT id, status, attendant_status, appoint_type, appoint_start_time, appoint_end_time FROM orders WHERE id = ? AND attendant_id = ?')
-      .get(id ?? 0, me.id) as { id: number; status: number; attendant_status: number; appoint_type: number | null; appoint_start_time: number | null; appoint_end_time: number | null } | undefined
-    if (!order) throw new Refusal('订单不存在')
-    if (order.status !== 2 || order.attendant_status !== 1) throw new Refusal('该订单当前不能完成')
-    if (order.appoint_type === 1 && !(order.appoint_end_time ?? 0)) throw new Refusal('请先结束计时')
-    const now = nowSeconds()
-    const changed = db
-      .prepare('UPDATE orders SET attendant_status = 2, completed_at = ? WHERE id = ? AND status = 2 AND attendant_status = 1')
-      .run(now, order.id)
-    if (changed.changes !== 1) throw new Refusal('该订单当前不能完成')
-    emitOrderEvent(db, 'completed', order.id, now)
-  }).immediate()
-  return ok(null, '已确认完成，等待客户确认')
+  const own = ctx.db.prepare('SELECT id FROM orders WHERE id = ? AND attendant_id = ?').pluck().get(id ?? 0, me.id) as number | undefined
+  if (own === undefined) throw new Refusal('订单不存在')
+  declareComplete(ctx.db, own, nowSeconds())
+  return ok(null, '已确认完成')
 }
 
 // ---------------------------------------------------------------- the record, rest days, profile

@@ -121,14 +121,8 @@ export function seedStaff(db: Db, seedTime: number): void {
     customer: CUSTOMERS[i % 2], service: byType(type), hospital: hospitals[i % 3], patient: patientOf(CUSTOMERS[i % 2]),
     createdAt: seedTime - daysAgo * DAY, takenAt: seedTime - daysAgo * DAY + HOUR,
   })
-  const commission = db.prepare(
-    'INSERT INTO attendant_commissions (order_id, attendant_id, amount_cents, status, created_at, credited_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const share = (yuan: number) => Math.round(yuan * 100 * 0.7)
-
   addOrder({ ...base(0, 5, 1), status: 2, attendantId: chen, attendantStatus: 1 })
-  const awaiting = addOrder({ ...base(1, 3, 2), status: 2, attendantId: chen, attendantStatus: 2, completedAt: seedTime - DAY })
-  commission.run(awaiting, chen, share(byType(3)!.price), 0, seedTime - DAY, null)
+  addOrder({ ...base(1, 3, 2), status: 2, attendantId: chen, attendantStatus: 2, completedAt: seedTime - DAY })
 
   // The hourly order whose clock runs: started this morning, one pause already behind it.
   const clockStart = seedTime - 6 * HOUR
@@ -154,11 +148,22 @@ export function seedStaff(db: Db, seedTime: number): void {
   done.forEach(([type, daysAgo], i) => {
     const b = base(i, type, daysAgo)
     const finished = b.createdAt + 2 * DAY + 12 * HOUR
-    const id = addOrder({ ...b, status: 3, attendantId: chen, attendantStatus: 2, completedAt: finished, confirmedAt: finished + 2 * HOUR })
-    commission.run(id, chen, share(byType(type)!.price), 1, finished, finished + 2 * HOUR)
+    addOrder({ ...b, status: 3, attendantId: chen, attendantStatus: 2, completedAt: finished, confirmedAt: finished + 2 * HOUR })
   })
   addOrder({ ...base(2, 2, 4), status: 4, attendantId: chen, attendantStatus: 1, cancelledAt: seedTime - 3 * DAY })
   addOrder({ ...base(3, 1, 11), status: 5, attendantId: chen, attendantStatus: 1, refundStatus: 2 })
+
+  // Her share of every order she has declared done, seeded here or before: pending until the
+  // customer confirms, then credited.
+  const percent = db.prepare('SELECT commission_percent FROM attendant_cash_terms WHERE id = 1').pluck().get() as number
+  db.prepare(
+    `INSERT INTO attendant_commissions (order_id, attendant_id, amount_cents, status, created_at, credited_at)
+     SELECT id, attendant_id, CAST(ROUND((CASE WHEN pay_type = 1 THEN total_price ELSE pay_price END) * ?) AS INTEGER),
+            CASE WHEN status = 3 THEN 1 ELSE 0 END, COALESCE(completed_at, taken_at, created_at),
+            CASE WHEN status = 3 THEN COALESCE(confirmed_at, completed_at, created_at) END
+       FROM orders WHERE attendant_id = ? AND attendant_status = 2 AND status IN (2, 3)
+     ON CONFLICT (order_id) DO NOTHING`,
+  ).run(percent, chen)
 
   // Withdrawals in every review state; together they hold less than the credited commissions.
   const withdrawal = db.prepare(
