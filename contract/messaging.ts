@@ -61,6 +61,8 @@ export interface AccountNotice {
 export interface MessagingEndpoints {
   '/index/user/user_list': { req: Record<never, never>; res: ConversationRow[] }
   '/index/user/chat': { req: { uid: FieldValue }; res: ChatRecord }
+  /** Marks what the peer sent as read, for messages that arrived while the chat was open. */
+  '/index/user/chat_read': { req: { uid: FieldValue }; res: null }
   '/index/user/chat_more': { req: { kefu_id: FieldValue; uid: FieldValue }; res: ChatMessage[] }
   /** Newest first; `type` 2 order notices, 1 system notices. Reading marks them read. */
   '/index/user/notice': { req: { type: FieldValue }; res: AccountNotice[] }

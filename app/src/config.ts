@@ -15,7 +15,7 @@ function text(value: string | undefined, fallback: string): string {
 export const config = {
   /** Scheme and host of the back-end service, no trailing "/". */
   serviceBase: text(env.VITE_SERVICE_BASE, ''),
-  /** The chat server's WebSocket address. */
+  /** The chat server's WebSocket address: scheme, host and port, no path (wss://chat.example.cn:9293). */
   chatUrl: text(env.VITE_CHAT_URL, ''),
   /** Base of the reverse geocoding web service. */
   geocoderBase: text(env.VITE_GEOCODER_BASE, ''),
@@ -44,10 +44,14 @@ export function geocoderBase(): string {
   return config.geocoderBase || origin()
 }
 
+/** The chat server listens on a port of its own beside the service. */
+export const CHAT_PORT = 9293
+
+/** The chat server's address: the setting, or port 9293 of the page's own host. */
 export function chatUrl(): string {
   if (config.chatUrl) return config.chatUrl
   const here = typeof location === 'undefined' ? null : location
-  return here ? `${here.protocol === 'https:' ? 'wss' : 'ws'}://${here.host}/chat` : ''
+  return here ? `${here.protocol === 'https:' ? 'wss' : 'ws'}://${here.hostname}:${CHAT_PORT}` : ''
 }
 
 export function formUploadBase(): string {

@@ -22,6 +22,8 @@ async function start(): Promise<void> {
   if (isEntryLaunch(pathname)) void screenFor(roleShell())?.screen?.()
   createApp(App).use(router).mount('#app')
   void launch(pathname)
+  // Someone signed in hears their messages from the start; the link's code loads beside the app.
+  void import('./core/realtime').then(({ soket }) => soket())
 }
 
 void start()

@@ -1,7 +1,232 @@
-// The realtime link arrives with the messaging work; until then starting and closing it do nothing.
+import type { LoginRecord } from '@heyue/contract/accounts.ts'
+import { chatUrl } from '../config'
+import { globalData } from './app'
+import { store } from './localStore'
 
-/** Starts the realtime link (after a WeChat phone-number log-in in the hub). */
-export function soket(): void {}
+// The realtime link: the app's one WebSocket to the chat server. It logs in with the stored
+// identity, beats every 5000 ms, reconnects when the link drops, and stores every frame it
+// receives in `globalData.chat_list`, which hands it to the one subscriber.
 
-/** Closes the realtime link (log-out in either hub). */
-export function closeSoket(): void {}
+export const HEARTBEAT_MS = 5000
+export const RETRY_MS = 3000
+export const HEARTBEAT = '{"type":"pong"}'
+
+/** Close codes of the chat server: a refused log-in ends the link; too many connections waits. */
+export const CLOSE_LOGIN_REFUSED = 4401
+export const CLOSE_TOO_MANY = 4429
+
+type Identity = Partial<Pick<LoginRecord, 'type' | 'apploginid' | 'nickname' | 'avatar' | 'name' | 'pic'>>
+
+/** Who the account is on the link: a user by nickname and avatar, an attendant by name and picture. */
+export function identityOf(myData: unknown): { apploginid: string; nickname: string; avatar: string } {
+  const record = (myData && typeof myData === 'object' ? myData : {}) as Identity
+  const user = Number(record.type) === 1
+  return {
+    apploginid: String(record.apploginid ?? ''),
+    nickname: String((user ? record.nickname : record.name) ?? ''),
+    avatar: String((user ? record.avatar : record.pic) ?? ''),
+  }
+}
+
+/** The log-in frame; the access token proves the identity to the server. */
+export function loginFrame(myData: unknown, token: string): string {
+  const me = identityOf(myData)
+  return JSON.stringify({ type: 'login', nickname: me.nickname, avatar: me.avatar, uid: me.apploginid, token })
+}
+
+export interface SayFrame {
+  type: 'say'
+  kefu_id: string
+  to_client_id: string
+  nickname: string
+  content: string
+  apploginid: string
+  avatar: string
+  is_free: 0
+  msg_type: '1' | '2'
+}
+
+/** A chat message to `peer` (their chat identity): "1" text, "2" an uploaded picture's path. */
+export function sayFrame(myData: unknown, peer: string, content: string, msgType: '1' | '2'): SayFrame {
+  const me = identityOf(myData)
+  return {
+    type: 'say',
+    kefu_id: peer,
+    to_client_id: me.apploginid,
+    nickname: me.nickname,
+    content,
+    apploginid: me.apploginid,
+    avatar: me.avatar,
+    is_free: 0,
+    msg_type: msgType,
+  }
+}
+
+/** A received frame as an object; undefined for text that is not JSON. */
+export function parseFrame(text: unknown): unknown {
+  if (typeof text !== 'string') return undefined
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return undefined
+  }
+}
+
+/** The part of a WebSocket the link uses. */
+export interface LinkSocket {
+  readonly readyState: number
+  onopen: ((event: unknown) => void) | null
+  onclose: ((event: { code: number }) => void) | null
+  onerror: ((event: unknown) => void) | null
+  onmessage: ((event: { data: unknown }) => void) | null
+  send(text: string): void
+  close(code?: number): void
+}
+
+const OPEN = 1
+
+export interface LinkParts {
+  open(url: string): LinkSocket
+  url(): string
+  /** The stored identity and token, or null when nobody is signed in. */
+  credentials(): { myData: unknown; token: string } | null
+  deliver(frame: unknown): void
+}
+
+export interface Link {
+  start(): void
+  stop(): void
+  send(frame: object): void
+}
+
+/**
+ * One link whatever happens: starting it again keeps the running connection and heartbeat,
+ * stopping it ends it for good until the next start. After the close of a link that was open it
+ * reconnects at once; an attempt that never opened is retried after 3000 ms, so a server that is
+ * down does not make a busy loop.
+ */
+export function createLink(parts: LinkParts): Link {
+  let started = false
+  let socket: LinkSocket | null = null
+  let loggedInAs = ''
+  let heartbeat: ReturnType<typeof setInterval> | undefined
+  let retry: ReturnType<typeof setTimeout> | undefined
+
+  function reconnect(delay: number): void {
+    if (!started || retry !== undefined) return
+    if (delay === 0) connect()
+    else retry = setTimeout(() => {
+      retry = undefined
+      connect()
+    }, delay)
+  }
+
+  function drop(): void {
+    const previous = socket
+    socket = null
+    previous?.close(1000)
+  }
+
+  function connect(): void {
+    clearTimeout(retry)
+    retry = undefined
+    drop()
+    const credentials = parts.credentials()
+    if (!credentials) return stop()
+    const link = parts.open(parts.url())
+    let opened = false
+    socket = link
+    loggedInAs = identityOf(credentials.myData).apploginid
+    link.onopen = () => {
+      if (socket !== link) return
+      opened = true
+      const now = parts.credentials()
+      if (now) link.send(loginFrame(now.myData, now.token))
+    }
+    link.onmessage = (event) => {
+      if (socket !== link) return
+      const frame = parseFrame(event.data)
+      if (frame !== undefined) parts.deliver(frame)
+    }
+    link.onerror = () => undefined
+    link.onclose = (event) => {
+      if (socket !== link) return
+      socket = null
+      if (event.code === CLOSE_LOGIN_REFUSED) return stop()
+      reconnect(opened && event.code !== CLOSE_TOO_MANY ? 0 : RETRY_MS)
+    }
+  }
+
+  function beat(): void {
+    if (socket?.readyState === OPEN) {
+      try {
+        socket.send(HEARTBEAT)
+      } catch {
+        drop()
+        reconnect(RETRY_MS)
+      }
+    } else if (socket === null) {
+      reconnect(RETRY_MS)
+    }
+  }
+
+  function start(): void {
+    const credentials = parts.credentials()
+    if (!credentials) return
+    started = true
+    heartbeat ??= setInterval(beat, HEARTBEAT_MS)
+    // Running as this very account already: keep that connection.
+    const same = identityOf(credentials.myData).apploginid === loggedInAs
+    if (same && (socket !== null || retry !== undefined)) return
+    connect()
+  }
+
+  function stop(): void {
+    started = false
+    clearInterval(heartbeat)
+    heartbeat = undefined
+    clearTimeout(retry)
+    retry = undefined
+    loggedInAs = ''
+    drop()
+  }
+
+  function send(frame: object): void {
+    if (socket?.readyState !== OPEN) return
+    try {
+      socket.send(JSON.stringify(frame))
+    } catch {
+      // A message that could not leave is not reported; the screen shows its own copy.
+    }
+  }
+
+  return { start, stop, send }
+}
+
+const link = createLink({
+  open: (url) => new WebSocket(url) as unknown as LinkSocket,
+  url: chatUrl,
+  credentials: () => {
+    const local = store()
+    if (local.empty('access_token') || local.empty('myData')) return null
+    return { myData: local.get('myData'), token: String(local.get('access_token')) }
+  },
+  deliver: (frame) => {
+    globalData.chat_list = frame
+  },
+})
+
+/** Starts the realtime link: after any log-in, and at launch when someone is signed in. */
+export function soket(): void {
+  link.start()
+}
+
+/** Ends the realtime link until the next log-in (log-out in either hub). */
+export function closeSoket(): void {
+  link.stop()
+}
+
+/** Sends a frame over the link; nothing is reported back, as with a phone that is offline. */
+export function send(frame: object): void {
+  link.send(frame)
+}

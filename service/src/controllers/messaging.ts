@@ -42,6 +42,13 @@ export const messagingController = controller('user', {
     })
   },
 
+  chat_read: (ctx) => {
+    const me = signedIn(ctx)
+    const peer = peerId(text(ctx.fields, 'uid'))
+    if (markConversationRead(ctx.db, me.id, peer)) chatHub(ctx.db).pushUnread(me.id)
+    return ok(null)
+  },
+
   chat_more: (ctx): Envelope<ChatMessage[] | null> => {
     const me = signedIn(ctx)
     const peer = identityById(ctx.db, peerId(text(ctx.fields, 'uid')))

@@ -4,6 +4,7 @@ import { getStatus } from '../../core/roleStatus'
 import { isElevenDigitMobile, isMainlandMobile } from '../../core/validators'
 import { restart } from '../../nav/stack'
 import { STAFF_SHELL, USER_SHELL } from '../../routes/table'
+import { soket } from '../../core/realtime'
 
 export const COUNTDOWN_SECONDS = 60
 /** The pause between the tap and the request, under the "正在获取验证码" overlay. */
@@ -43,6 +44,7 @@ export function completeLogin(record: LoginRecord): Promise<void> {
   local.set('myData', record)
   local.set('access_token', record.access_token)
   local.set('userInfo', record)
+  soket()
   if (Number(record.type) === 2) {
     void getStatus().catch(() => undefined)
     return restart(STAFF_SHELL)

@@ -1,5 +1,10 @@
 import type { AccountNotice, ChatMessage, ConversationRow } from '@heyue/contract/messaging.ts'
+import { store } from '../../core/localStore'
+import { identityOf } from '../../core/realtime'
 import { links } from '../../routes/links'
+
+/** The avatar of an account that has none yet. */
+export const DEFAULT_AVATAR = '/static/icon/16569026890895908691.png'
 
 export const ORDER_NOTICES_SID = -1
 export const SYSTEM_NOTICES_SID = -3
@@ -43,6 +48,28 @@ export function shownMessage(message: ChatMessage, ownId: string, key?: string):
   }
 }
 
+/**
+ * A received frame as a message of the open conversation: only "say" frames its peer sent. Others
+ * belong to another conversation, which the shell's badge counts.
+ */
+export function incomingMessage(frame: unknown, peerChatId: string): ChatMessage | null {
+  if (!frame || typeof frame !== 'object') return null
+  const say = frame as Partial<ChatMessage> & { type?: unknown }
+  if (say.type !== 'say' || peerChatId === '' || String(say.apploginid ?? '') !== peerChatId) return null
+  return { apploginid: peerChatId, avatar: String(say.avatar ?? ''), msg_type: say.msg_type ?? 1, content: String(say.content ?? '') }
+}
+
+/** The signed-in account's chat identity, which marks its own messages. */
+export function ownChatId(): string {
+  return identityOf(store().get('myData')).apploginid
+}
+
+/** The screen's own copy of a message it sent, shown whatever became of the send. */
+export function localMessage(myData: unknown, content: string, image: boolean): ShownMessage {
+  const me = identityOf(myData)
+  return { key: `m${++localKeys}`, own: true, avatar: me.avatar || DEFAULT_AVATAR, image, content }
+}
+
 /** The history link shows from this many listed messages on. */
 export const HISTORY_LINK_AT = 20
 
@@ -62,7 +89,8 @@ export function noticeStream(notices: readonly AccountNotice[]): ShownNotice[] {
 }
 
 /** Where "点击查看" leads; null for a notice that is about nothing the client can open. */
-export function noticeTarget(notice: Pick<AccountNotice, 'action_type' | 'action_id'>, viewerType: unknown): string | null {
+export function noticeTarget(notice: Pick<AccountNotice, 'action_type' | 'action_id'>, myData: unknown): string | null {
+  const viewerType = myData && typeof myData === 'object' ? (myData as { type?: unknown }).type : undefined
   switch (Number(notice.action_type)) {
     case 7:
       return links.orderFromNotice(notice.action_id, Number(viewerType) === 2 ? 2 : 1)

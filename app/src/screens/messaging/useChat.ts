@@ -1,0 +1,96 @@
+import type { ChatRecord } from '@heyue/contract/messaging.ts'
+import { nextTick, ref, type Ref } from 'vue'
+import { watch as watchGlobal } from '../../core/app'
+import { toast } from '../../core/feedback'
+import { store } from '../../core/localStore'
+import { sayFrame, send } from '../../core/realtime'
+import { myRequest } from '../../core/serviceClient'
+import { isRefusal, uploadFile, waitForEntries, type UploadEntry } from '../../core/uploads'
+import { calls } from '../../platform/call'
+import { imagePicker } from '../../platform/media'
+import { incomingMessage, localMessage, ownChatId, shownMessage, type ShownMessage } from './conversations'
+
+export const MAX_PICK = 9
+const CHAT_UPLOAD_TYPE = 1
+const UPLOAD_POLL_MS = 500
+
+/**
+ * The chat with one peer: its record and messages, sending text and pictures over the link, and
+ * hearing the peer's messages. `alive` drops what arrives after the screen closed; `toEnd`
+ * brings the newest message into view.
+ */
+export function useChat(peerId: string, alive: () => boolean, toEnd: () => void) {
+  const record = ref<ChatRecord | null>(null) as Ref<ChatRecord | null>
+  const messages = ref<ShownMessage[]>([])
+  const state = ref<'loading' | 'ready' | 'failed'>('loading')
+
+  async function load(): Promise<void> {
+    try {
+      const answer = await myRequest({ url: '/index/user/chat', data: { uid: peerId } })
+      if (!alive()) return
+      const data = answer.data
+      if (!data || !Array.isArray(data.chat_list)) {
+        state.value = 'failed'
+        return
+      }
+      const me = ownChatId()
+      record.value = data
+      messages.value = data.chat_list.map((message, i) => shownMessage(message, me, `h${i}`))
+      state.value = 'ready'
+      void nextTick(toEnd)
+    } catch {
+      if (alive()) state.value = 'failed'
+    }
+  }
+
+  function append(message: ShownMessage): void {
+    messages.value.push(message)
+    void nextTick(toEnd)
+  }
+
+  function sendOver(content: string, kind: '1' | '2'): void {
+    const peer = record.value?.apploginid
+    if (!peer) return
+    const myData = store().get('myData')
+    send(sayFrame(myData, peer, content, kind))
+    append(localMessage(myData, content, kind === '2'))
+  }
+
+  /** Sends the input; an empty input sends nothing. Answers whether something went. */
+  function sendText(text: string): boolean {
+    if (text === '' || !record.value) return false
+    sendOver(text, '1')
+    return true
+  }
+
+  /** Picks up to nine pictures, uploads them and, once all have answered, sends each stored one. */
+  async function sendImages(): Promise<void> {
+    const picked = await imagePicker().pick({ count: MAX_PICK, sourceType: ['album'] })
+    if (!alive() || picked.length === 0) return
+    const results: UploadEntry[] = []
+    for (const image of picked) void uploadFile(image, results, CHAT_UPLOAD_TYPE)
+    await waitForEntries(results, picked.length, UPLOAD_POLL_MS)
+    if (!alive()) return
+    // In the order the uploads finished; a refused picture was already explained by its toast.
+    for (const entry of results) if (!isRefusal(entry)) sendOver(entry, '2')
+  }
+
+  async function startCall(): Promise<void> {
+    const chat = record.value
+    if (!chat) return
+    const outcome = await calls().join({ nickname: '昵称', openid: chat.openid_myself }, { nickname: '昵称', openid: chat.openid }, 'video')
+    if (!outcome.ok && alive()) toast(outcome.reason, 2000)
+  }
+
+  // The open conversation hears its peer; what others send waits for the shell's badge.
+  watchGlobal((frame) => {
+    if (!alive()) return
+    const message = incomingMessage(frame, record.value?.apploginid ?? '')
+    if (!message) return
+    append(shownMessage(message, ownChatId()))
+    void myRequest({ url: '/index/user/chat_read', data: { uid: peerId }, show: 'none' }).catch(() => undefined)
+  }, 'chat_list')
+  calls().enable()
+
+  return { record, messages, state, load, sendText, sendImages, startCall }
+}
