@@ -15,7 +15,7 @@ export interface ActionContext {
   tokenTtlDays: number
 }
 
-export type Action = (ctx: ActionContext) => Envelope
+export type Action = (ctx: ActionContext) => Envelope | Promise<Envelope>
 
 /** One controller of `/index.php/index/{controller}/{action}`; the name is matched case and all. */
 export interface Controller {

@@ -10,6 +10,8 @@ export interface Caller {
   nickname: string
   phone: string
   apploginid: string
+  /** The hash of the token this caller came with: names the session, never signs anyone in. */
+  session: string
 }
 
 export const DEFAULT_TOKEN_TTL_DAYS = 30
@@ -41,6 +43,15 @@ export function revokeToken(db: Db, token: string): void {
 }
 
 /**
+ * Ends every session of a user but the caller's own (`keep`): after a password change or reset,
+ * whoever had learnt the old password is signed out wherever they signed in. Deleting the user
+ * row ends them all through the tokens' ON DELETE CASCADE.
+ */
+export function endOtherSessions(db: Db, userId: number, keep?: Caller): void {
+  db.prepare('DELETE FROM access_tokens WHERE user_id = ? AND token_hash <> ?').run(userId, keep?.session ?? '')
+}
+
+/**
  * The caller named by the `accesstoken` header: null when the header is empty (anonymous).
  * A token that is not empty but unknown or expired ends the call with 41009, so that the client
  * drops it.
@@ -50,7 +61,7 @@ export function resolveCaller(db: Db, header: string | undefined, now = Date.now
   if (token === '') return null
   const row = db
     .prepare(
-      `SELECT u.id, u.type, u.may_switch, u.type_switch, u.nickname, u.phone, u.apploginid
+      `SELECT u.id, u.type, u.may_switch, u.type_switch, u.nickname, u.phone, u.apploginid, t.token_hash AS session
          FROM access_tokens t JOIN users u ON u.id = t.user_id
         WHERE t.token_hash = ? AND t.expires_at > ?`,
     )

@@ -4,11 +4,11 @@ import { fileURLToPath } from 'node:url'
 import { DEFAULT_TOKEN_TTL_DAYS } from './auth.ts'
 import { openDatabase } from './db/open.ts'
 import { seed } from './db/seed.ts'
+import { DEV_DEFAULTS, missingSecrets, missingSecretsLine, resolveMode, setting } from './environment.ts'
 import { buildServer, type Mode } from './server.ts'
 import { chatServerOf } from './chat/register.ts'
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url))
-const MODES: Mode[] = ['production', 'development', 'test']
 
 function env(name: string, fallback: string): string {
   const value = process.env[name]?.trim()
@@ -20,8 +20,14 @@ function fail(message: string): never {
   process.exit(1)
 }
 
-const mode = env('HEYUE_MODE', 'development') as Mode
-if (!MODES.includes(mode)) fail(`HEYUE_MODE must be one of ${MODES.join(', ')}`)
+let mode: Mode
+try {
+  mode = resolveMode()
+} catch (error) {
+  fail((error as Error).message)
+}
+const missing = missingSecrets(mode)
+if (missing.length > 0) fail(missingSecretsLine(missing))
 const port = Number(env('PORT', '4010'))
 if (!Number.isInteger(port) || port < 0 || port > 65535) fail('PORT must be a port number')
 const host = env('HOST', '127.0.0.1')
@@ -31,7 +37,7 @@ const dataDir = resolve(env('DATA_DIR', join(REPO, 'data')))
 const clientDist = resolve(env('CLIENT_DIST', join(REPO, 'app', 'dist')))
 const tokenTtlDays = Number(env('TOKEN_TTL_DAYS', String(DEFAULT_TOKEN_TTL_DAYS)))
 if (!(tokenTtlDays > 0)) fail('TOKEN_TTL_DAYS must be a positive number of days')
-const geocoderKey = env('GEOCODER_KEY', 'HEYUE-PZ128-DEV00-LOCAL-GEO00-KEY01')
+const geocoderKey = setting(DEV_DEFAULTS.geocoderKey)
 const publicBase = process.env.PUBLIC_BASE?.trim().replace(/\/$/, '') || undefined
 
 mkdirSync(dataDir, { recursive: true })
@@ -40,7 +46,8 @@ if (process.env.FRESH_DB === '1') {
   for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true })
 }
 const db = openDatabase(dbFile)
-seed(db)
+// Production gets the places, services and texts, never the demo accounts, orders or money.
+seed(db, { demo: mode !== 'production' })
 
 const app = buildServer({
   db,
@@ -76,6 +83,7 @@ try {
   const listening = typeof address === 'object' && address ? address.port : port
   const shownHost = host.includes(':') ? `[${host}]` : host
   console.log(`禾悦陪诊 reference service: http://${shownHost}:${listening}/`)
+  console.log(`Mode: ${mode}${mode === 'production' ? '' : ' (development helpers under /__dev/ and the sandbox cashier are on)'}`)
   console.log(`Chat server: ws://${shownHost}:${chatServerOf(app)?.port() ?? chatPort}/`)
   console.log('Open it in a phone-size window (390×844, e.g. the browser\'s device toolbar).')
 } catch (error) {

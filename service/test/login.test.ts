@@ -67,11 +67,11 @@ describe('SMS codes', () => {
     expect(stored).not.toContain(code)
   })
 
-  it('has no development inbox in production, but still logs the code', async () => {
+  it('has no development inbox in production, and logs neither the code nor the whole number', async () => {
     const production = startService({ mode: 'production' })
     expect((await production.call('/index/login/sendSms', { fields: { phone: NEW_PHONE } })).code).toBe(0)
     expect(await inbox(NEW_PHONE, production)).toBeNull()
-    expect(smsLog).toHaveLength(1)
+    expect(smsLog).toEqual(['[sms] 139****5678 验证码已发送'])
   })
 })
 

@@ -14,8 +14,9 @@ function codeHash(phone: string, code: string): Buffer {
   return createHash('sha256').update(`${phone}:${code}`, 'utf8').digest()
 }
 
-// There is no SMS gateway: codes are delivered to the service log and, outside production, to an
-// in-memory inbox per database that the development endpoint reads.
+// There is no SMS gateway: outside production, codes are delivered to the service log and to an
+// in-memory inbox per database that the development endpoint reads; in production the log only
+// notes that a code went out.
 export interface SentSms {
   phone: string
   code: string
@@ -38,9 +39,21 @@ export function lastSms(db: Db, phone: string): SentSms | undefined {
   return inboxes.get(db)?.get(phone)
 }
 
+/** The number with its middle hidden, as a log line outside development shows it. */
+export function maskedPhone(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '***'
+}
+
 function deliver(db: Db, sms: SentSms): void {
-  log(`[sms] ${sms.phone} 验证码 ${sms.code}，5分钟内有效`)
-  inboxes.get(db)?.set(sms.phone, sms)
+  const inbox = inboxes.get(db)
+  // Only where the development routes opened an inbox does the code itself reach the log: a
+  // production log is read by more people than the phone's owner.
+  if (inbox) {
+    log(`[sms] ${sms.phone} 验证码 ${sms.code}，5分钟内有效`)
+    inbox.set(sms.phone, sms)
+  } else {
+    log(`[sms] ${maskedPhone(sms.phone)} 验证码已发送`)
+  }
 }
 
 /** Sends a fresh code to `phone`; returns the refusal text when it may not be sent. */
@@ -62,10 +75,10 @@ export function sendCode(db: Db, phone: string, now = Date.now()): string | null
 }
 
 /**
- * Checks and spends the code sent to `phone`; returns the refusal text, or null when it matched.
- * A code works once, and not after five minutes or five wrong guesses.
+ * Checks the code sent to `phone` without spending it; returns the refusal text, or null when it
+ * matched. A code is refused after five minutes or five wrong guesses, and once spent.
  */
-export function useCode(db: Db, phone: string, code: string, now = Date.now()): string | null {
+export function checkCode(db: Db, phone: string, code: string, now = Date.now()): string | null {
   if (code === '') return '请输入验证码'
   const row = db.prepare('SELECT code_hash, expires_at, attempts, used FROM sms_codes WHERE phone = ?').get(phone) as
     | { code_hash: string; expires_at: number; attempts: number; used: number }
@@ -78,6 +91,17 @@ export function useCode(db: Db, phone: string, code: string, now = Date.now()): 
     db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE phone = ?').run(phone)
     return '验证码错误'
   }
-  db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone)
   return null
+}
+
+/** A code works once. */
+export function spendCode(db: Db, phone: string): void {
+  db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ?').run(phone)
+}
+
+/** Checks and spends the code sent to `phone`; returns the refusal text, or null when it matched. */
+export function useCode(db: Db, phone: string, code: string, now = Date.now()): string | null {
+  const problem = checkCode(db, phone, code, now)
+  if (!problem) spendCode(db, phone)
+  return problem
 }

@@ -1,50 +1,71 @@
 import type { LoginRecord } from '@heyue/contract/accounts.ts'
 import { controller, type ActionContext } from '../actions.ts'
-import { hashPassword, passwordProblem, verifyPassword } from '../accounts/passwords.ts'
+import { attemptLimiters, codeVerdict, limited, passwordVerdict } from '../accounts/attempts.ts'
+import { hashPasswordAsync, passwordProblem, verifyPasswordAsync } from '../accounts/passwords.ts'
 import { rawPassword, requirePhone } from '../accounts/phone.ts'
-import { sendCode, SMS_PHONE, useCode } from '../accounts/sms.ts'
+import { checkCode, sendCode, SMS_PHONE, spendCode, useCode } from '../accounts/sms.ts'
 import { accountByPhone, accountById, createUser, loginRecord, PLACEHOLDER_NAME, referrerByInviteCode } from '../accounts/users.ts'
 import { decryptPhoneData, endSession, exchangeCode, rememberSession, sessionMatches } from '../accounts/wechat.ts'
+import { endOtherSessions } from '../auth.ts'
 import { ok, Refusal, refusal, type Envelope } from '../envelope.ts'
 import { parseInteger, text } from '../fields.ts'
 
-function smsLogin({ db, fields, tokenTtlDays }: ActionContext): Envelope<LoginRecord | null> {
+function smsLogin({ db, fields, tokenTtlDays }: ActionContext): Promise<Envelope<LoginRecord | null>> {
   const phone = requirePhone(fields)
   const code = text(fields, 'phoneCode')
   const inviteCode = text(fields, 'inviteCode')
-  const existing = accountByPhone(db, phone)
-  // The invite code counts only for a sign-up; a wrong one is refused before the code is spent.
-  const referrer = !existing && inviteCode !== '' ? referrerByInviteCode(db, inviteCode) : undefined
-  if (!existing && inviteCode !== '' && referrer === undefined) return refusal('邀请码不存在')
-  const problem = useCode(db, phone, code)
-  if (problem) return refusal(problem)
-  return db.transaction(() => {
-    const account = existing ?? createUser(db, { phone, nickname: PLACEHOLDER_NAME.app, parentId: referrer ?? null })
-    return ok(loginRecord(db, account, tokenTtlDays), existing ? '登录成功' : '注册成功')
-  })()
+  return limited(attemptLimiters(db).code, phone, () => {
+    // The code first: until the caller has shown they receive this number's messages, every
+    // answer is the same whether or not the number has an account.
+    const problem = checkCode(db, phone, code)
+    if (problem) return refusal(problem)
+    const existing = accountByPhone(db, phone)
+    // The invite code counts only for a sign-up; a wrong one is refused before the code is spent.
+    const referrer = !existing && inviteCode !== '' ? referrerByInviteCode(db, inviteCode) : undefined
+    if (!existing && inviteCode !== '' && referrer === undefined) return refusal('邀请码不存在')
+    return db.transaction(() => {
+      spendCode(db, phone)
+      const account = existing ?? createUser(db, { phone, nickname: PLACEHOLDER_NAME.app, parentId: referrer ?? null })
+      return ok(loginRecord(db, account, tokenTtlDays), existing ? '登录成功' : '注册成功')
+    })()
+  }, codeVerdict)
 }
 
-function passwordLogin({ db, fields, tokenTtlDays }: ActionContext): Envelope<LoginRecord | null> {
-  const account = accountByPhone(db, text(fields, 'phone'))
+const PASSWORD_REFUSAL = '手机号或密码错误'
+
+function passwordLogin({ db, fields, tokenTtlDays }: ActionContext): Promise<Envelope<LoginRecord | null>> {
+  const phone = text(fields, 'phone')
   const password = rawPassword(fields)
   // One answer for an unknown number and a wrong password, so that neither tells the other.
-  if (!account || account.password_hash === '' || password === '' || !verifyPassword(password, account.password_hash)) {
-    return refusal('手机号或密码错误')
-  }
-  return ok(loginRecord(db, account, tokenTtlDays), '登录成功')
+  if (password === '') return Promise.resolve(refusal(PASSWORD_REFUSAL))
+  return limited(attemptLimiters(db).password, phone, async () => {
+    const account = accountByPhone(db, phone)
+    // The same hashing work whether or not there is an account, or a password set for it.
+    const matches = await verifyPasswordAsync(password, account?.password_hash)
+    // The account may have gone while the hash ran.
+    const current = matches && account ? accountById(db, account.id) : undefined
+    if (!current || current.password_hash !== account!.password_hash) return refusal(PASSWORD_REFUSAL)
+    return ok(loginRecord(db, current, tokenTtlDays), '登录成功')
+  }, passwordVerdict)
 }
 
-function forgetPwd({ db, fields }: ActionContext): Envelope<null> {
+function forgetPwd({ db, fields }: ActionContext): Promise<Envelope<null>> {
   const phone = requirePhone(fields)
   const password = rawPassword(fields)
   const weak = passwordProblem(password)
-  if (weak) return refusal(weak)
-  const problem = useCode(db, phone, text(fields, 'phoneCode'))
-  if (problem) return refusal(problem)
-  const account = accountByPhone(db, phone)
-  if (!account) return refusal('该手机号未注册')
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), account.id)
-  return ok(null, '密码重置成功')
+  if (weak) return Promise.resolve(refusal(weak))
+  return limited(attemptLimiters(db).code, phone, async () => {
+    const problem = useCode(db, phone, text(fields, 'phoneCode'))
+    if (problem) return refusal(problem)
+    const account = accountByPhone(db, phone)
+    if (!account) return refusal('该手机号未注册')
+    const hash = await hashPasswordAsync(password)
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, account.id)
+      endOtherSessions(db, account.id)
+    })()
+    return ok(null, '密码重置成功')
+  }, codeVerdict)
 }
 
 function author({ db, fields }: ActionContext): Envelope<{ openid: string; session_key: string } | null> {

@@ -1,7 +1,8 @@
 import type { UserRecord } from '@heyue/contract/accounts.ts'
 import { controller, type ActionContext } from '../actions.ts'
-import type { Caller } from '../auth.ts'
-import { hashPassword, passwordProblem } from '../accounts/passwords.ts'
+import { endOtherSessions, type Caller } from '../auth.ts'
+import { attemptLimiters, codeVerdict, limited } from '../accounts/attempts.ts'
+import { hashPasswordAsync, passwordProblem } from '../accounts/passwords.ts'
 import { rawPassword, requirePhone } from '../accounts/phone.ts'
 import { useCode } from '../accounts/sms.ts'
 import { SIGNED_OUT_RECORD, userRecord } from '../accounts/users.ts'
@@ -31,19 +32,26 @@ function updateData(ctx: ActionContext): Envelope<null> {
   return ok(null, '保存成功')
 }
 
-function updatePwd(ctx: ActionContext): Envelope<null> {
+function updatePwd(ctx: ActionContext): Promise<Envelope<null>> {
   const user = signedIn(ctx)
   const phone = requirePhone(ctx.fields)
   // The code proves the number, and the number must be this account's: otherwise anyone signed
   // in could set the password of the account behind a number they can receive codes for.
-  if (phone !== user.phone) return refusal('请输入当前账号绑定的手机号')
+  if (phone !== user.phone) return Promise.resolve(refusal('请输入当前账号绑定的手机号'))
   const password = rawPassword(ctx.fields)
   const weak = passwordProblem(password)
-  if (weak) return refusal(weak)
-  const problem = useCode(ctx.db, phone, text(ctx.fields, 'phoneCode'))
-  if (problem) return refusal(problem)
-  ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user.id)
-  return ok(null, '密码修改成功')
+  if (weak) return Promise.resolve(refusal(weak))
+  return limited(attemptLimiters(ctx.db).code, phone, async () => {
+    const problem = useCode(ctx.db, phone, text(ctx.fields, 'phoneCode'))
+    if (problem) return refusal(problem)
+    const hash = await hashPasswordAsync(password)
+    ctx.db.transaction(() => {
+      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, user.id)
+      // The old password may be what someone else signed in with; this session stays.
+      endOtherSessions(ctx.db, user.id, user)
+    })()
+    return ok(null, '密码修改成功')
+  }, codeVerdict)
 }
 
 export const userController = controller('user', {

@@ -1,10 +1,10 @@
 import type { Db } from './open.ts'
 import { seedAccounts } from './seed-data/accounts.ts'
-import { seedBooking } from './seed-data/booking.ts'
+import { seedBooking, seedBookingReference } from './seed-data/booking.ts'
 import { seedOrders } from './seed-data/orders.ts'
 import { seedOrderSocial } from './seed-data/orderSocial.ts'
 import { seedMembership, seedMembershipCatalogue } from './seed-data/membership.ts'
-import { seedDiscovery } from './seed-data/discovery.ts'
+import { seedDiscovery, seedDiscoveryReference } from './seed-data/discovery.ts'
 import { seedMessaging } from './seed-data/messaging.ts'
 import { seedRecords } from './seed-data/records.ts'
 import { seedStaff } from './seed-data/staff.ts'
@@ -21,110 +21,139 @@ function spread(n: number, min: number, span: number): number {
   return min + ((n * 7919) % span)
 }
 
-/** Fills an empty database with the demo data; a database that already has cities is left alone. */
-export function seed(db: Db): boolean {
+export interface SeedOptions {
+  /** The demo accounts and everything that belongs to someone; production seeds without. */
+  demo?: boolean
+}
+
+/**
+ * Fills an empty database: the reference data always, the demo unless `demo` is false. A database
+ * that already has cities is left alone.
+ */
+export function seed(db: Db, { demo = true }: SeedOptions = {}): boolean {
   const filled = db.prepare('SELECT COUNT(*) FROM cities').pluck().get() as number
   if (filled > 0) return false
   db.transaction(() => {
-    const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
-    for (const [key, value] of Object.entries(SETTINGS)) setting.run(key, JSON.stringify(value))
-
-    const province = db.prepare('INSERT INTO provinces (id, name, sort) VALUES (?, ?, ?)')
-    PROVINCES.forEach((p, i) => province.run(p.id, p.name, i + 1))
-
-    const city = db.prepare(
-      `INSERT INTO cities (id, province_id, name, latitude, longitude, centre_district, centre_adcode,
-         served, attendant_status, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    CITIES.forEach((c, i) =>
-      city.run(c.id, c.province, c.name, c.lat, c.lng, c.district, c.adcode, c.served ?? 1, c.attendants ?? 1, i + 1),
-    )
-
-    const hospital = db.prepare(
-      `INSERT INTO hospitals (id, city_id, name, pic, address, level, type, latitude, longitude, phone, intro, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    HOSPITALS.forEach((h, i) => {
-      const id = i + 1
-      const pic = HOSPITAL_PICTURES[i % HOSPITAL_PICTURES.length]
-      hospital.run(id, h.city, h.name, pic, h.address, h.level, h.type, h.lat, h.lng, h.phone, hospitalIntro(h), id)
-    })
-
-    const user = db.prepare(
-      `INSERT INTO users (id, type, may_switch, type_switch, nickname, phone, apploginid, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    USERS.forEach((u, i) =>
-      user.run(u.id, u.type, u.may_switch, u.type_switch, u.nickname, u.phone, u.apploginid, SEED_TIME - (60 - i) * DAY),
-    )
-    seedAccounts(db, SEED_TIME)
-
-    const attendant = db.prepare(
-      `INSERT INTO attendants (id, city_id, user_id, name, sex, age, pic, level, level_pic, num, percent, tag,
-         hour_price, summary, approved, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const portraitTurn = { 1: 0, 2: 0 }
-    ATTENDANTS.forEach((a, i) => {
-      const id = i + 1
-      const portraits = PORTRAITS[a.sex]
-      const pic = portraits[portraitTurn[a.sex]++ % portraits.length]
-      const level = LEVELS[a.level]
-      attendant.run(
-        id, a.city, a.user ?? null, a.name, a.sex, a.age, pic, level.level, level.pic, a.num, a.percent,
-        JSON.stringify(a.tag), a.price, a.summary, a.approved ?? 1, id,
-      )
-    })
-
-    const service = db.prepare(
-      `INSERT INTO services (city_id, hospital_id, type, title, pic, logo, sale, desc_list, desc_detail, price,
-         vip_price, service_content, service_instructions, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    let serviceCount = 0
-    const addService = (cityId: number, hospitalId: number | null, t: (typeof SERVICE_TYPES)[number], title: string, extra = 0) => {
-      serviceCount += 1
-      const factor = PRICE_FACTOR[cityId] ?? 1
-      const price = Math.round(t.price * factor) + extra
-      const vipPrice = Math.round(t.vipPrice * factor) + extra
-      service.run(
-        cityId, hospitalId, t.type, title, t.pic, t.logo, spread(serviceCount, 12, 480), t.descList, t.descDetail,
-        price, vipPrice, t.content, t.instructions, t.type,
-      )
-    }
-    for (const c of CITIES) {
-      if (c.served === 0) continue
-      for (const t of SERVICE_TYPES) addService(c.id, null, t, t.title)
-    }
-    // A few hospitals have their own, dearer all-day accompaniment.
-    const fullDay = SERVICE_TYPES.find((t) => t.type === 5)!
-    for (const hospitalId of [1, 2, 3]) {
-      const h = HOSPITALS[hospitalId - 1]
-      const campus = h.name.match(/（(.+)）/)?.[1] ?? ''
-      addService(h.city, hospitalId, fullDay, `${fullDay.title}·${campus || h.name}`, 30)
-    }
-
-    const link = db.prepare('INSERT INTO home_links (place, pic, url, title, subtitle, sort) VALUES (?, ?, ?, ?, ?, ?)')
-    HOME_LINKS.forEach((l, i) => link.run(l.place, l.pic, l.url, l.title ?? null, l.subtitle ?? null, i + 1))
-
-    const news = db.prepare('INSERT INTO news (id, category, title, content, pic, views, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    NEWS.forEach((n, i) =>
-      news.run(i + 1, n.category, n.title, n.content, n.pic ?? '', spread(i + 1, 80, 2400), SEED_TIME - n.daysAgo * DAY + 9 * 3600),
-    )
-
-    const notice = db.prepare(
-      'INSERT INTO notices (user_id, kind, title, content, order_id, read, created_at) VALUES (?, ?, ?, ?, NULL, ?, ?)',
-    )
-    NOTICES.forEach((n, i) => notice.run(n.user, n.kind, n.title, n.content, n.read, SEED_TIME - (NOTICES.length - i) * 3600))
-
-    seedDiscovery(db, SEED_TIME)
-    seedRecords(db, SEED_TIME)
-    seedBooking(db, SEED_TIME)
-    seedOrders(db, SEED_TIME)
-    seedStaff(db, SEED_TIME)
-    // After the orders are there: its order notices point at them.
-    seedMessaging(db, SEED_TIME)
-    seedMembershipCatalogue(db)
-    seedMembership(db, SEED_TIME)
-    seedOrderSocial(db, SEED_TIME)
+    seedReference(db)
+    if (demo) seedDemo(db)
   })()
   return true
+}
+
+/**
+ * What a deployment serves before anyone has signed up: settings, places, hospitals and their
+ * departments and doctors, the services and their setup, the VIP cards on sale, home links, news
+ * and articles. Nothing here names a person with an account or holds money.
+ */
+function seedReference(db: Db): void {
+  const setting = db.prepare('INSERT INTO settings (key, value) VALUES (?, ?)')
+  for (const [key, value] of Object.entries(SETTINGS)) setting.run(key, JSON.stringify(value))
+
+  const province = db.prepare('INSERT INTO provinces (id, name, sort) VALUES (?, ?, ?)')
+  PROVINCES.forEach((p, i) => province.run(p.id, p.name, i + 1))
+
+  const city = db.prepare(
+    `INSERT INTO cities (id, province_id, name, latitude, longitude, centre_district, centre_adcode,
+       served, attendant_status, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  CITIES.forEach((c, i) =>
+    city.run(c.id, c.province, c.name, c.lat, c.lng, c.district, c.adcode, c.served ?? 1, c.attendants ?? 1, i + 1),
+  )
+
+  const hospital = db.prepare(
+    `INSERT INTO hospitals (id, city_id, name, pic, address, level, type, latitude, longitude, phone, intro, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  HOSPITALS.forEach((h, i) => {
+    const id = i + 1
+    const pic = HOSPITAL_PICTURES[i % HOSPITAL_PICTURES.length]
+    hospital.run(id, h.city, h.name, pic, h.address, h.level, h.type, h.lat, h.lng, h.phone, hospitalIntro(h), id)
+  })
+
+  const service = db.prepare(
+    `INSERT INTO services (city_id, hospital_id, type, title, pic, logo, sale, desc_list, desc_detail, price,
+       vip_price, service_content, service_instructions, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  let serviceCount = 0
+  const addService = (cityId: number, hospitalId: number | null, t: (typeof SERVICE_TYPES)[number], title: string, extra = 0) => {
+    serviceCount += 1
+    const factor = PRICE_FACTOR[cityId] ?? 1
+    const price = Math.round(t.price * factor) + extra
+    const vipPrice = Math.round(t.vipPrice * factor) + extra
+    service.run(
+      cityId, hospitalId, t.type, title, t.pic, t.logo, spread(serviceCount, 12, 480), t.descList, t.descDetail,
+      price, vipPrice, t.content, t.instructions, t.type,
+    )
+  }
+  for (const c of CITIES) {
+    if (c.served === 0) continue
+    for (const t of SERVICE_TYPES) addService(c.id, null, t, t.title)
+  }
+  // A few hospitals have their own, dearer all-day accompaniment.
+  const fullDay = SERVICE_TYPES.find((t) => t.type === 5)!
+  for (const hospitalId of [1, 2, 3]) {
+    const h = HOSPITALS[hospitalId - 1]
+    const campus = h.name.match(/（(.+)）/)?.[1] ?? ''
+    addService(h.city, hospitalId, fullDay, `${fullDay.title}·${campus || h.name}`, 30)
+  }
+
+  const link = db.prepare('INSERT INTO home_links (place, pic, url, title, subtitle, sort) VALUES (?, ?, ?, ?, ?, ?)')
+  HOME_LINKS.forEach((l, i) => link.run(l.place, l.pic, l.url, l.title ?? null, l.subtitle ?? null, i + 1))
+
+  const news = db.prepare('INSERT INTO news (id, category, title, content, pic, views, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  NEWS.forEach((n, i) =>
+    news.run(i + 1, n.category, n.title, n.content, n.pic ?? '', spread(i + 1, 80, 2400), SEED_TIME - n.daysAgo * DAY + 9 * 3600),
+  )
+
+  seedDiscoveryReference(db, SEED_TIME)
+  seedBookingReference(db)
+  seedMembershipCatalogue(db)
+}
+
+/**
+ * The demo, never seeded in production: the accounts with their published password, the
+ * attendants, and everything that belongs to someone (reviews, patients, coupons, orders, money,
+ * conversations, notices). An area's demo data is one line `seedXxx(db, SEED_TIME)` added after
+ * `seedBooking(db, SEED_TIME)` below; reference data of its own goes to `seedReference`.
+ */
+function seedDemo(db: Db): void {
+  const user = db.prepare(
+    `INSERT INTO users (id, type, may_switch, type_switch, nickname, phone, apploginid, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  USERS.forEach((u, i) =>
+    user.run(u.id, u.type, u.may_switch, u.type_switch, u.nickname, u.phone, u.apploginid, SEED_TIME - (60 - i) * DAY),
+  )
+  seedAccounts(db, SEED_TIME)
+
+  const attendant = db.prepare(
+    `INSERT INTO attendants (id, city_id, user_id, name, sex, age, pic, level, level_pic, num, percent, tag,
+       hour_price, summary, approved, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const portraitTurn = { 1: 0, 2: 0 }
+  ATTENDANTS.forEach((a, i) => {
+    const id = i + 1
+    const portraits = PORTRAITS[a.sex]
+    const pic = portraits[portraitTurn[a.sex]++ % portraits.length]
+    const level = LEVELS[a.level]
+    attendant.run(
+      id, a.city, a.user ?? null, a.name, a.sex, a.age, pic, level.level, level.pic, a.num, a.percent,
+      JSON.stringify(a.tag), a.price, a.summary, a.approved ?? 1, id,
+    )
+  })
+
+  const notice = db.prepare(
+    'INSERT INTO notices (user_id, kind, title, content, order_id, read, created_at) VALUES (?, ?, ?, ?, NULL, ?, ?)',
+  )
+  NOTICES.forEach((n, i) => notice.run(n.user, n.kind, n.title, n.content, n.read, SEED_TIME - (NOTICES.length - i) * 3600))
+
+  seedDiscovery(db, SEED_TIME)
+  seedRecords(db, SEED_TIME)
+  seedBooking(db, SEED_TIME)
+  seedOrders(db, SEED_TIME)
+  seedStaff(db, SEED_TIME)
+  // After the orders are there: its order notices point at them.
+  seedMessaging(db, SEED_TIME)
+  seedMembership(db, SEED_TIME)
+  seedOrderSocial(db, SEED_TIME)
 }

@@ -136,7 +136,8 @@ export const COUPONS: CouponSeed[] = [
   { user: 4, name: '尊享陪诊券', type: 6, achieve: 300, money: 50, daysLeft: 45 },
 ]
 
-export function seedBooking(db: Db, seedTime: number): void {
+/** The service types' setup and the report choices: served in production too. */
+export function seedBookingReference(db: Db): void {
   const type = db.prepare(
     `INSERT INTO service_types (type, title, fixed, custom, lead_hours, send_surcharge, tip, additional)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -147,6 +148,10 @@ export function seedBooking(db: Db, seedTime: number): void {
   }
   const report = db.prepare('INSERT INTO report_choices (id, title, sort) VALUES (?, ?, ?)')
   REPORT_CHOICES.forEach((title, i) => report.run(i + 1, title, i + 1))
+}
+
+/** The demo's coupons. */
+export function seedBooking(db: Db, seedTime: number): void {
   // Coupon validity counts from today, so the demo coupons stay valid whenever the demo runs.
   const today = Math.floor(Date.now() / 1000 / DAY) * DAY
   const coupon = db.prepare(

@@ -539,11 +539,16 @@ function seedArticlesAndNews(db: Db, seedTime: number): void {
 }
 
 /** Fills the discovery tables; runs inside the seed's transaction, after hospitals, services and attendants. */
-export function seedDiscovery(db: Db, seedTime: number): void {
+/** Departments, doctors, the services' texts, articles and news: served in production too. */
+export function seedDiscoveryReference(db: Db, seedTime: number): void {
   seedDepartmentsAndDoctors(db)
   const texts = db.prepare('UPDATE services SET service_content = ?, service_instructions = ? WHERE type = ?')
   for (const [type, text] of Object.entries(SERVICE_TEXTS)) texts.run(text.content, text.instructions, Number(type))
+  seedArticlesAndNews(db, seedTime)
+}
+
+/** The demo's reviews of services and attendants, written by demo people. */
+export function seedDiscovery(db: Db, seedTime: number): void {
   seedServiceReviews(db, seedTime)
   seedAttendantReviews(db, seedTime)
-  seedArticlesAndNews(db, seedTime)
 }
