@@ -53,6 +53,10 @@ export const links = {
   // Booking.
   orderBooked: (id: number | string) => withQuery('/pagesOrder/order/yuyuechenggong', { id }),
   chatWith: (userId: number | string) => withQuery('/pagesIndex/chat/chat', { id: userId }),
+  // Orders.
+  /** `type` is the view: 1 the user who booked, 2 the attendant. */
+  orderDetail: (id: number | string, type: 1 | 2) => withQuery('/pagesOrder/order/dingdanxiangqing', { id, type }),
+  orderList: () => '/pages/dingdan/dingdan',
   // Staff.
   staffShell: () => '/pages/staff/index',
   attendantProfileForm: () => '/pagesStaff/orderPond/wanshanxinxi',

@@ -25,7 +25,7 @@ const paymentHeader = { background: '#F8F8F8', color: '#000000' }
 export const screens: readonly ScreenRoute[] = [
   { path: '/pages/index/bootPage', name: 'boot', title: '', pullDown: true, screen: () => import('../screens/boot/BootScreen.vue') },
   { path: '/pages/index/index', name: 'userShell', title: '', pullDown: true, screen: () => import('../screens/shell/UserShellScreen.vue') },
-  { path: '/pages/dingdan/dingdan', name: 'orderList', title: '', pullDown: true },
+  { path: '/pages/dingdan/dingdan', name: 'orderList', title: '', pullDown: true, screen: () => import('../screens/orders/OrderListScreen.vue') },
   { path: '/pages/wode/wode', name: 'userHub', title: '', pullDown: true, screen: () => import('../screens/hub/UserHubScreen.vue') },
   { path: '/pages/staff/index', name: 'staffShell', title: '员工端', screen: () => import('../screens/staff/StaffShellScreen.vue') },
   { path: '/pages/wxlogin/wxlogin', name: 'wechatLogin', title: '微信授权登录', screen: () => import('../screens/accounts/WechatLoginScreen.vue') },
@@ -82,7 +82,7 @@ export const screens: readonly ScreenRoute[] = [
   { path: '/pagesOrder/order/tianxiedingdan', name: 'orderForm', title: '填写订单', screen: () => import('../screens/booking/OrderFormScreen.vue') },
   { path: '/pagesOrder/order/addConsignee', name: 'addressForm', title: '填写邮件地址', screen: () => import('../screens/records/AddressFormScreen.vue') },
   { path: '/pagesOrder/order/consignee', name: 'addresses', title: '填写邮件地址', screen: () => import('../screens/records/AddressesScreen.vue') },
-  { path: '/pagesOrder/order/dingdanxiangqing', name: 'orderDetail', title: '订单详情' },
+  { path: '/pagesOrder/order/dingdanxiangqing', name: 'orderDetail', title: '订单详情', screen: () => import('../screens/orders/OrderDetailScreen.vue') },
   { path: '/pagesOrder/order/jiuzhenren1', name: 'patients', title: '就诊人', screen: () => import('../screens/records/PatientsScreen.vue') },
   { path: '/pagesOrder/order/addPersonnel', name: 'patientForm', title: '添加就诊人', screen: () => import('../screens/records/PatientFormScreen.vue') },
   { path: '/pagesOrder/order/administrativeOffice', name: 'departments', title: '科室', screen: () => import('../screens/records/DepartmentsScreen.vue') },

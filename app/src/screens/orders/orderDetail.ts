@@ -249,3 +249,8 @@ export function shownFields(template: readonly TemplateItem[] | undefined, custo
   }
   return { template: items, values }
 }
+
+/** The share-password dialog sends what reads as a number, the empty text included; the service holds it to four digits. */
+export function sharePasswordAccepted(text: string): boolean {
+  return !Number.isNaN(Number(text))
+}
