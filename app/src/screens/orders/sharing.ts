@@ -1,0 +1,60 @@
+import type { RemarkEntry, ShareFriend } from '@heyue/contract/orderSocial.ts'
+import { isEmpty } from '../../core/store'
+
+// Rules of the shared order, the friends' access and the remark viewer.
+
+export const SHARE_PASSWORD_MAX = 4
+
+/**
+ * The shared order asks for a log-in first. Nobody is logged in while `userInfo` is empty; a
+ * stored record without a token (it was dropped as expired) cannot read the order either.
+ */
+export function needsLogin(userInfo: unknown, accessToken: unknown): boolean {
+  return isEmpty(userInfo) || isEmpty(accessToken)
+}
+
+/** The tag of a friend's access, and what tapping it asks for. */
+export function accessTag(status: unknown): { text: string; type: 'warning' | 'primary'; next: 0 | 1 } {
+  return Number(status) === 0 ? { text: '禁止访问', type: 'warning', next: 1 } : { text: '允许访问', type: 'primary', next: 0 }
+}
+
+export function friendList(data: unknown): ShareFriend[] {
+  return Array.isArray(data) ? (data as ShareFriend[]) : []
+}
+
+/** One remark as the viewer draws it. */
+export interface ShownRemark {
+  key: string
+  writer: string
+  addtime: string
+  content: string
+  photos: string[]
+}
+
+/** `img` is one text of paths joined with ","; an empty one holds no photo. */
+export function remarkPhotos(img: unknown): string[] {
+  return typeof img === 'string' && img !== '' ? img.split(',').filter((path) => path !== '') : []
+}
+
+/**
+ * The viewer's remarks, from the `datas` JSON text of its link. Writer 1 is the user, 2 the
+ * attendant; a text that is not a list of remarks shows none rather than breaking the screen.
+ */
+export function shownRemarks(datas: string | undefined, userName: string, attendantName: string): ShownRemark[] {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(datas ?? '')
+  } catch {
+    return []
+  }
+  if (!Array.isArray(parsed)) return []
+  return parsed
+    .filter((item): item is RemarkEntry => item !== null && typeof item === 'object')
+    .map((remark, index) => ({
+      key: `${remark.id ?? index}-${index}`,
+      writer: Number(remark.type) === 2 ? attendantName : Number(remark.type) === 1 ? userName : '',
+      addtime: String(remark.addtime ?? ''),
+      content: String(remark.content ?? ''),
+      photos: remarkPhotos(remark.img),
+    }))
+}
