@@ -33,6 +33,8 @@ export const config = {
   contactPhone: text(env.VITE_CONTACT_PHONE, '400-826-1288'),
   contactEmail: text(env.VITE_CONTACT_EMAIL, 'service@heyue-peizhen.cn'),
   ownerLine: text(env.VITE_OWNER_LINE, '禾悦陪诊 · heyue-peizhen.cn'),
+  /** The attendant application's banner, a path under the image base. */
+  applyBanner: text(env.VITE_APPLY_BANNER, '/static/icon/apply-banner.svg'),
 } as const
 
 /** The service base in force: the setting, or this page's origin. */

@@ -11,6 +11,7 @@ interface ImportMetaEnv {
   readonly VITE_CONTACT_PHONE?: string
   readonly VITE_CONTACT_EMAIL?: string
   readonly VITE_OWNER_LINE?: string
+  readonly VITE_APPLY_BANNER?: string
 }
 
 interface ImportMeta {

@@ -57,6 +57,14 @@ export const links = {
   /** `type` is the view: 1 the user who booked, 2 the attendant. */
   orderDetail: (id: number | string, type: 1 | 2) => withQuery('/pagesOrder/order/dingdanxiangqing', { id, type }),
   orderList: () => '/pages/dingdan/dingdan',
+  // Membership, coupons, applications and information pages.
+  spentCoupons: () => '/pageswode/coupon/failureVolume',
+  couponHelp: () => '/pageswode/coupon/directionUse',
+  /** A coupon's "去使用": the order form of its service type, id and type both the type code. */
+  orderWithCoupon: (q: { type: number; title: string; couponId: number | string }) =>
+    withQuery('/pagesOrder/order/tianxiedingdan', { id: q.type, type: q.type, title: q.title, coupon_id: q.couponId }),
+  officialAccount: () => '/pagesIndex/newsInfo/officialAccounts',
+  officialAccountBinding: (code: string) => withQuery('/pagesIndex/newsInfo/lottery', { code }),
   // Staff.
   staffShell: () => '/pages/staff/index',
   attendantProfileForm: () => '/pagesStaff/orderPond/wanshanxinxi',
