@@ -5,7 +5,7 @@ import { ok, Refusal } from '../envelope.ts'
 import { parseInteger, text } from '../fields.ts'
 import { enterShared, ORDER_MISSING_MSG, setFriendAccess, shareFriends } from '../orders/sharing.ts'
 import { addRemark, addReview, orderAs, orderParties, type Party } from '../orders/social.ts'
-import { sharedOrderRecord } from './orderSocialRecord.ts'
+import { orderRecord } from '../orders/record.ts'
 
 // Sharing an order with friends, remarks during the service and the review of a completed order.
 // Whoever takes no part in an order finds no such order, so ids cannot be probed.
@@ -34,7 +34,11 @@ const shareDetail: Action = (ctx) => {
     const check = enterShared(ctx.db, order.id, caller.id, ctx.fields.password ?? '', nowSeconds())
     if (!check.ok) throw new Refusal(check.msg)
   }
-  return ok<SharedOrderRecord>(sharedOrderRecord(ctx, order.id, party))
+  const row = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as Parameters<typeof orderRecord>[1]
+  const record = orderRecord(ctx.db, row, party ?? 'attendant', nowSeconds())
+  // Who else may look is the owner's business, not a friend's.
+  if (party !== 'user') delete record.share_list
+  return ok<SharedOrderRecord>({ ...record, nickname: record.user.nickname })
 }
 
 const shareList: Action = (ctx) => {
