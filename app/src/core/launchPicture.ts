@@ -2,6 +2,8 @@
 export function hideLaunchPicture(): void {
   const picture = document.getElementById('launch')
   if (!picture) return
+  // From the first frame of its fade a tap belongs to the screen underneath.
+  picture.style.pointerEvents = 'none'
   picture.style.opacity = '0'
   setTimeout(() => picture.remove(), 200)
 }

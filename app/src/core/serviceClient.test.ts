@@ -6,7 +6,7 @@ import { send } from './http'
 import { installStore } from './localStore'
 import { LocalStore } from './store'
 import { webBacking } from '../platform/storage'
-import { installTransport, myRequest } from './serviceClient'
+import { installTransport, myRequest, unanswered } from './serviceClient'
 
 interface Seen {
   method: string
@@ -79,10 +79,13 @@ describe('myRequest dispatch', () => {
     { body: '<html><body>502 Bad Gateway</body></html>', result: 'nothing', toasts: [] },
   ])('answer $body → $result', async ({ body, result, toasts }) => {
     reply = { status: 200, body }
-    const got = await outcome(myRequest({ url: '/index/index/setting' }))
+    const call = myRequest({ url: '/index/index/setting' })
+    const got = await outcome(call)
     expect(got.kind).toBe(result)
     expect(shown.filter((line) => line.startsWith('toast'))).toEqual(toasts)
     expect(shown).toContain('hide')
+    // A screen learns that the answer will never reach it.
+    expect((await outcome(unanswered(call), 50)).kind).toBe(result === 'completed' ? 'nothing' : 'completed')
   })
 
   it('judges an answer by its code alone, whatever the HTTP status', async () => {
@@ -106,9 +109,11 @@ describe('myRequest dispatch', () => {
 
   it('fails with the transport error and says so when no answer arrives', async () => {
     installTransport((request) => send({ ...request, url: 'http://127.0.0.1:9/index.php/x' }))
-    const got = await outcome(myRequest({ url: '/index/index/setting' }), 3000)
+    const call = myRequest({ url: '/index/index/setting' })
+    const got = await outcome(call, 3000)
     expect(got.kind).toBe('failed')
     expect(shown).toEqual(['loading:加载中', 'toast:接口请求失败:default'])
+    expect((await outcome(unanswered(call), 50)).kind).toBe('completed')
   })
 
   it('counts a silent service as a transport failure once the time-out passes', async () => {

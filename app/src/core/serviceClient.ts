@@ -19,6 +19,16 @@ export type RequestOptions<P extends EndpointPath> = {
 export type Answer<P extends EndpointPath> = ApiEnvelope<Endpoints[P]['res']>
 
 let transport: (request: HttpRequest) => Promise<HttpAnswer> = (request) => send(request)
+const dropped = new WeakMap<Promise<unknown>, Promise<void>>()
+
+/**
+ * Settles once the call that returned `call` has ended without completing: no answer arrived, or
+ * the answer is one the caller never sees (41009, another code, a body that is not an envelope).
+ * Lets a screen say that its first load failed; the call itself keeps to the rules above.
+ */
+export function unanswered(call: Promise<unknown>): Promise<void> {
+  return dropped.get(call) ?? new Promise<void>(() => undefined)
+}
 
 /** Unit tests point the client at a loopback server or a scripted double. */
 export function installTransport(replacement: typeof transport): void {
@@ -58,7 +68,9 @@ export function myRequest<P extends EndpointPath>(options: RequestOptions<P>): P
     },
     timeoutMs: REQUEST_TIMEOUT_MS,
   }
-  return new Promise<Answer<P>>((resolve, reject) => {
+  let drop: () => void = () => undefined
+  const ended = new Promise<void>((settle) => (drop = settle))
+  const call = new Promise<Answer<P>>((resolve, reject) => {
     transport(request).then(
       (answer) => {
         ui.hideLoading()
@@ -68,6 +80,7 @@ export function myRequest<P extends EndpointPath>(options: RequestOptions<P>): P
           case 41009:
             showMessage(envelope?.msg)
             local.remove('access_token')
+            drop()
             return
           case 1:
             showMessage(envelope?.msg)
@@ -79,14 +92,18 @@ export function myRequest<P extends EndpointPath>(options: RequestOptions<P>): P
             return
           default:
             devLog(`${options.url} answered ${envelope ? `code ${String(envelope.code)}` : 'a body that is not JSON'}`)
+            drop()
         }
       },
       (error: unknown) => {
         ui.toast('接口请求失败')
         reject(error)
+        drop()
       },
     )
   })
+  dropped.set(call, ended)
+  return call
 
   function showMessage(msg: unknown): void {
     // An empty message would show an empty dark box; there is nothing to tell the user.

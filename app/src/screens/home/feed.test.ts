@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AttendantEntry, HomeFeedAnswer, HospitalEntry } from '@heyue/contract'
-import { applyFeedAnswer, cityFromLookup, createFeedState, distance, distanceText, feedRequest, nextPage, overlayDelayMs, resetFilter } from './feed'
+import { applyFeedAnswer, cityFromLookup, createFeedState, distance, distanceText, emptyListNotice, feedRequest, nextPage, overlayDelayMs, resetFilter } from './feed'
 
 const hangzhou = { latitude: 30.2741, longitude: 120.1551 }
 
@@ -173,5 +173,18 @@ describe('city lookup and overlay delay', () => {
     ['soon', 0],
   ])('reads %s seconds as %i ms', (seconds, ms) => {
     expect(overlayDelayMs(seconds)).toBe(ms)
+  })
+})
+
+describe('an empty list', () => {
+  it.each([
+    ['hospitals', { setmok: 0, price1: '100' }, { text: '该城市暂无医院', clearFilter: false }],
+    ['attendants, no filter', { setmok: 1 }, { text: '该城市暂无陪诊人员', clearFilter: false }],
+    ['attendants, blank filter texts', { setmok: 1, age1: ' ' }, { text: '该城市暂无陪诊人员', clearFilter: false }],
+    ['attendants, 不限 chosen', { setmok: 1, selectSex: 2 }, { text: '该城市暂无陪诊人员', clearFilter: false }],
+    ['attendants, 女 chosen', { setmok: 1, selectSex: 1 }, { text: '没有符合筛选条件的陪诊人员', clearFilter: true }],
+    ['attendants, a price bound', { setmok: 1, price2: '50' }, { text: '没有符合筛选条件的陪诊人员', clearFilter: true }],
+  ])('%s', (_case, fields, notice) => {
+    expect(emptyListNotice({ ...createFeedState(), ...fields })).toEqual(notice)
   })
 })

@@ -158,6 +158,19 @@ export function cityFromLookup(code: number, data: CityIdAnswer, askedName: stri
   return { city: { id: data as number, name: askedName }, delayMs: 0 }
 }
 
+/** Whether the attendant filter narrows the list at all. */
+export function filterActive(state: FeedState): boolean {
+  const sex = state.selectSex === null ? 0 : SEX_OPTIONS[state.selectSex].value
+  return sex !== 0 || [state.age1, state.age2, state.price1, state.price2].some((text) => String(text).trim() !== '')
+}
+
+/** What an empty list says; a filter that left nothing offers to clear it. */
+export function emptyListNotice(state: FeedState): { text: string; clearFilter: boolean } {
+  if (state.setmok === 0) return { text: '该城市暂无医院', clearFilter: false }
+  if (filterActive(state)) return { text: '没有符合筛选条件的陪诊人员', clearFilter: true }
+  return { text: '该城市暂无陪诊人员', clearFilter: false }
+}
+
 export function resetFilter(state: FeedState): void {
   state.selectSex = null
   state.age1 = ''
