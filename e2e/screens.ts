@@ -1,0 +1,116 @@
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { expect, type Page } from '@playwright/test'
+import { seedStorage, type ServiceHandle } from './fixtures'
+import { topScreen } from './app'
+
+export interface BuiltScreen {
+  path: string
+  name: string
+}
+
+/**
+ * The rows of the app's screen table that have a screen. Read from the source, not imported: the
+ * rows' lazy imports name .vue files this workspace cannot type. Rows are object literals that
+ * begin with `{ path: '…', name: '…'`, one per screen; a screen lands by gaining `screen:`.
+ */
+export function builtScreens(): BuiltScreen[] {
+  const table = readFileSync(fileURLToPath(new URL('../app/src/routes/table.ts', import.meta.url)), 'utf8')
+  const rows = table.split(/(?=\{\s*path:\s*')/).slice(1)
+  return rows
+    .map((row) => ({ row, head: /^\{\s*path:\s*'([^']+)',\s*name:\s*'([^']+)'/.exec(row) }))
+    .filter(({ row, head }) => head && /\bscreen:\s*\(\)\s*=>\s*import\(/.test(row.split(/\n\s*\{\s*path:/)[0]))
+    .map(({ head }) => ({ path: head![1], name: head![2] }))
+}
+
+/** How a screen is opened in the state a user first meets it. */
+export interface Visit {
+  /** Query text after the path, without "?". */
+  query?: string | ((service: ServiceHandle, token: string) => Promise<string>)
+  /** Signed in as this seeded user (1 is an ordinary user with patients and addresses). */
+  user?: number
+  /** Further stored keys (after the city and the image base). */
+  storage?: Record<string, unknown>
+  /** Settings changed before the visit. */
+  settings?: Record<string, unknown>
+  /** Text that shows once the screen has what it first shows (else: the network went quiet). */
+  shows?: string
+}
+
+const HANGZHOU = { id: 330100, name: '杭州市' }
+
+/** A 送取结果 order of user 1, unpaid, as the order form would submit it. */
+async function bookedOrder(service: ServiceHandle, token: string): Promise<string> {
+  const when = new Date(Date.now() + 3 * 86_400_000 + 8 * 3_600_000)
+  const serviceTime = `${when.toISOString().slice(0, 10)} 10:00`
+  const answer = await service.post<number>(
+    '/index/order/order_submit',
+    { service_id: 21, hospital_id: 1, patient_id: 1, address_id: 1, report_id: 1, service_time: serviceTime, is_send: 0 },
+    token,
+  )
+  if (answer.code !== 0) throw new Error(`order_submit refused: ${answer.msg}`)
+  return `id=${answer.data}`
+}
+
+/**
+ * Per screen (by its name in the screen table): the query and sign-in it needs. A screen without
+ * an entry opens with no query, signed out. Add your screen here when it needs more than that;
+ * an array opens it once per state.
+ */
+export const VISITS: Record<string, Visit | Visit[]> = {
+  userShell: [{}, { settings: { home_img_radio: 0 } }, { query: 'value1=home2', user: 1 }],
+  userHub: { user: 1 },
+  profileEdit: { user: 1 },
+  accountManage: { user: 1 },
+  accountDeletion: { user: 1 },
+  passwordReset: { query: 'type=1' },
+  newsDetail: { query: 'id=1' },
+  serviceList: { shows: '全程陪诊' },
+  attendantProfile: { query: 'id=1' },
+  hospitalList: {},
+  article: { query: 'type=2' },
+  notice: { query: 'type=1' },
+  serviceDetail: { query: 'id=21&hospital=1&attendant_id=null' },
+  hospitalIntroduction: { query: 'id=1' },
+  doctorDetail: { query: 'id=1' },
+  orderForm: { query: `id=23&hospital=1&title=${encodeURIComponent('全程陪诊')}&type=5&types=1&attendant_id=null`, user: 1 },
+  addressForm: { user: 1 },
+  addresses: { query: 'type=di', user: 1 },
+  patients: { query: 'type=di', user: 1 },
+  patientForm: { user: 1 },
+  departments: { query: 'id=1', user: 1 },
+  orderBooked: { query: bookedOrder, user: 1 },
+}
+
+export function visitsOf(screen: BuiltScreen): Visit[] {
+  const visits = VISITS[screen.name] ?? {}
+  return Array.isArray(visits) ? visits : [visits]
+}
+
+/** A short label of a visit for test titles and reports. */
+export function visitLabel(screen: BuiltScreen, visit: Visit): string {
+  const query = typeof visit.query === 'string' && visit.query ? `?${visit.query}` : ''
+  const settings = visit.settings ? ` ${JSON.stringify(visit.settings)}` : ''
+  return `${screen.name} ${screen.path}${query}${visit.user ? ` (user ${visit.user})` : ''}${settings}`
+}
+
+/** Opens a screen as a user first sees it: loaded, the loading indicator gone, the launch picture faded. */
+export async function openVisit(page: Page, service: ServiceHandle, screen: BuiltScreen, visit: Visit): Promise<void> {
+  if (visit.settings) await service.devSettings(visit.settings)
+  const token = visit.user ? await service.devToken(visit.user) : ''
+  const signedIn = visit.user ? { access_token: token, myData: { type: 1, user_id: visit.user, id: visit.user } } : {}
+  await seedStorage(page, { cityData: HANGZHOU, oss: service.base, ...signedIn, ...visit.storage })
+  const query = typeof visit.query === 'function' ? await visit.query(service, token) : (visit.query ?? '')
+  await page.goto(query ? `${screen.path}?${query}` : screen.path)
+  await page.waitForLoadState('networkidle')
+  if (visit.shows) await expect(topScreen(page).getByText(visit.shows).first()).toBeVisible()
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await expect
+    .poll(() => page.evaluate(() => {
+      const picture = document.getElementById('launch')
+      return !picture || getComputedStyle(picture).opacity === '0'
+    }))
+    .toBe(true)
+  // Popups and the header settle through short transitions.
+  await page.waitForTimeout(400)
+}

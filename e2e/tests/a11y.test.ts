@@ -1,0 +1,72 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from '@playwright/test'
+import type { NodeResult, Result } from 'axe-core'
+import { expect, test } from '../fixtures'
+import { builtScreens, openVisit, VISITS, visitLabel, visitsOf } from '../screens'
+import { FIXED_COLOURS } from '../../app/src/ui/fixedColours'
+
+// The pinned axe-core, not the one @axe-core/playwright bundles, so its newer rules run.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
+const BLOCKING = new Set(['serious', 'critical'])
+
+interface ContrastData {
+  fgColor?: string
+  bgColor?: string
+}
+
+/** Whether a contrast finding is one of the colours kept as the product fixes them. */
+async function isFixedColour(page: Page, node: NodeResult): Promise<boolean> {
+  const data = (node.any[0]?.data ?? {}) as ContrastData
+  const target = node.target[0]
+  if (typeof target !== 'string') return false
+  for (const fixed of FIXED_COLOURS) {
+    const colour = fixed.role === 'text' ? data.fgColor : data.bgColor
+    if (colour?.toLowerCase() !== fixed.colour) continue
+    const inside = await page.locator(target).first().evaluate((element, selector) => element.closest(selector) !== null, fixed.selector)
+    if (inside) return true
+  }
+  return false
+}
+
+/** The serious and critical findings that no recorded exception covers, one line per element. */
+async function blockingFindings(page: Page, violations: Result[]): Promise<string[]> {
+  const lines: string[] = []
+  for (const violation of violations) {
+    if (!BLOCKING.has(violation.impact ?? '')) continue
+    for (const node of violation.nodes) {
+      if (violation.id === 'color-contrast' && (await isFixedColour(page, node))) continue
+      const data = (node.any[0]?.data ?? {}) as ContrastData & { contrastRatio?: number }
+      const colours = violation.id === 'color-contrast' ? ` ${data.fgColor} on ${data.bgColor} (${data.contrastRatio})` : ''
+      lines.push(`${violation.id} [${violation.impact}] ${node.target.join(' ')}${colours}: ${node.html.slice(0, 120)}`)
+    }
+  }
+  return lines
+}
+
+test('every visit names a screen of the table', () => {
+  const names = new Set(builtScreens().map((screen) => screen.name))
+  expect(names).toContain('userShell')
+  expect(Object.keys(VISITS).filter((name) => !names.has(name))).toEqual([])
+})
+
+test.describe('axe-core finds nothing serious on any built screen', () => {
+  for (const screen of builtScreens()) {
+    for (const visit of visitsOf(screen)) {
+      test(visitLabel(screen, visit), async ({ page, service }, testInfo) => {
+        await openVisit(page, service, screen, visit)
+        const results = await new AxeBuilder({ page, axeSource }).withTags(TAGS).analyze()
+        const counts: Record<string, number> = {}
+        for (const violation of results.violations) {
+          const key = `${violation.id}:${violation.impact}`
+          counts[key] = (counts[key] ?? 0) + violation.nodes.length
+        }
+        await testInfo.attach('axe-counts.json', { body: JSON.stringify(counts, null, 1), contentType: 'application/json' })
+        if (process.env.A11Y_REPORT) console.log(`AXE ${visitLabel(screen, visit)} ${JSON.stringify(counts)}`)
+        expect(await blockingFindings(page, results.violations)).toEqual([])
+      })
+    }
+  }
+})
