@@ -12,6 +12,13 @@ const HOUR = 3600
 const REMARK_PICS = ['/uploads/review/review-1.svg', '/uploads/review/review-2.svg', '/uploads/review/review-3.svg']
 const DEMO_ZHAO_ID = 4
 
+// kind 1 a service (stars), 2 an attendant booking (0 差评, 1 中评, 2 好评).
+const DEMO_REVIEWS = [
+  { user: DEMO_USER_ID, kind: 1, score: 5, content: '陪诊师把药取回来后一样样讲清楚了怎么吃，还拍了药盒照片发给我。', pics: REMARK_PICS.slice(0, 2) },
+  { user: DEMO_DUAL_ROLE_ID, kind: 2, score: 2, content: '陈老师全程陪着做完检查，还帮忙约好了复诊，很放心。', pics: [] },
+  { user: DEMO_ZHAO_ID, kind: 2, score: 1, content: '服务挺细心，就是到得比约定晚了十分钟。', pics: [] },
+]
+
 interface Found {
   id: number
   created_at: number
@@ -50,34 +57,35 @@ export function seedOrderSocial(db: Db, seedTime: number): void {
     friend.run(inService.id, DEMO_ZHAO_ID, 0, start + 50 * 60)
   }
 
-  // One completed service order and one completed attendant booking of 林小悦 carry reviews; the
-  // newest completed ones are left for trying the review form.
-  const reviewed = (kind: number) =>
-    db
-      .prepare(
-        `SELECT id, service_id, attendant_id, created_at FROM orders WHERE user_id = ? AND status = 3 AND kind = ?
-          ORDER BY created_at ASC, id ASC LIMIT 1 OFFSET 0`,
-      )
-      .get(DEMO_USER_ID, kind) as { id: number; service_id: number | null; attendant_id: number | null; created_at: number } | undefined
-  const completedCount = (kind: number) =>
-    db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 3 AND kind = ?').pluck().get(DEMO_USER_ID, kind) as number
-
-  const serviceOrder = completedCount(1) > 1 ? reviewed(1) : undefined
-  if (serviceOrder && serviceOrder.service_id !== null) {
-    db.prepare(
-      `INSERT INTO service_reviews (service_id, user_id, nickname, score, content, pic_list, created_at, order_id)
-       VALUES (?, ?, '', 5, ?, ?, ?, ?)`,
-    ).run(
-      serviceOrder.service_id, DEMO_USER_ID, '约号很顺利，陪诊师提前一天就确认了就诊时间，报告也帮忙取好了。',
-      JSON.stringify(REMARK_PICS.slice(0, 2)), serviceOrder.created_at + 2 * 86_400, serviceOrder.id,
-    )
-  }
-  const attendantOrder = completedCount(2) > 1 ? reviewed(2) : undefined
-  if (attendantOrder && attendantOrder.attendant_id !== null) {
-    db.prepare(
-      `INSERT INTO attendant_reviews (attendant_id, user_id, nickname, avatar, verdict, content, created_at, order_id)
-       VALUES (?, ?, '', '', 2, ?, ?, ?)`,
-    ).run(attendantOrder.attendant_id, DEMO_USER_ID, '全程陪着做完检查，还帮忙约好了复诊，很放心。', attendantOrder.created_at + 86_400, attendantOrder.id)
+  // Reviews of some completed orders, each account keeping at least one completed order to try
+  // the review form on: 林小悦 rated a service, 王思远 and 赵明轩 judged 陈静.
+  const oldestCompleted = db.prepare(
+    `SELECT id, service_id, attendant_id, created_at FROM orders WHERE user_id = ? AND status = 3 AND kind = ?
+      ORDER BY created_at ASC, id ASC LIMIT 1`,
+  )
+  const completedCount = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 3').pluck()
+  const author = db.prepare('SELECT nickname, avatar FROM users WHERE id = ?')
+  const serviceReview = db.prepare(
+    `INSERT INTO service_reviews (service_id, user_id, nickname, score, content, pic_list, created_at, order_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const attendantReview = db.prepare(
+    `INSERT INTO attendant_reviews (attendant_id, user_id, nickname, avatar, verdict, content, created_at, order_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (const r of DEMO_REVIEWS) {
+    if ((completedCount.get(r.user) as number) < 2) continue
+    const order = oldestCompleted.get(r.user, r.kind) as
+      | { id: number; service_id: number | null; attendant_id: number | null; created_at: number }
+      | undefined
+    if (!order) continue
+    const who = author.get(r.user) as { nickname: string; avatar: string }
+    const at = order.created_at + 2 * 86_400
+    if (r.kind === 1 && order.service_id !== null) {
+      serviceReview.run(order.service_id, r.user, who.nickname, r.score, r.content, JSON.stringify(r.pics), at, order.id)
+    } else if (r.kind === 2 && order.attendant_id !== null) {
+      attendantReview.run(order.attendant_id, r.user, who.nickname, who.avatar, r.score, r.content, at, order.id)
+    }
   }
 
   // What the people-seed wrote as `num` is the history from before; from here on the figures
