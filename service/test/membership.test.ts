@@ -56,6 +56,8 @@ describe('VIP cards', () => {
     expect(held).toMatchObject({ vip_id: 3, vip_name: '尊享VIP会员卡', vip_number: 4 })
     expect(await settle(payment)).toMatchObject({ paid: false })
     expect((await record(USER)).vip_number).toBe(4)
+    const notices = service.db.prepare('SELECT title, action_type FROM notices WHERE user_id = ? AND title = ?').all(USER, '会员卡开通成功')
+    expect(notices).toEqual([{ title: '会员卡开通成功', action_type: 19 }])
   })
 
   it('extends a card still running from its expiry and adds the visits', async () => {

@@ -8,6 +8,7 @@ import { parseInteger, text } from '../fields.ts'
 import { onPurchaseSettled, providerFor, purchasePayment, yuan } from '../membership/purchases.ts'
 import { bindOfficialAccount } from '../membership/officialAccount.ts'
 import { onOrderEvent } from '../orders/events.ts'
+import { addNotice, NOTICE_ACTION, NOTICE_KIND } from '../chat/notices.ts'
 import { readSetting } from '../settings.ts'
 
 const nowSeconds = () => Math.floor(Date.now() / 1000)
@@ -75,8 +76,17 @@ onPurchaseSettled('vip', (db, orderId, userId, at) => {
   const held = db.prepare('SELECT vip_expires_at FROM users WHERE id = ?').get(userId) as { vip_expires_at: number | null }
   const from = held.vip_expires_at !== null && held.vip_expires_at > at ? held.vip_expires_at : at
   db.prepare('UPDATE vip_orders SET paid_at = ? WHERE id = ?').run(at, orderId)
+  const expires = addMonths(from, card.term_months)
   db.prepare('UPDATE users SET vip_id = ?, vip_name = ?, vip_expires_at = ?, vip_number = vip_number + ? WHERE id = ?')
-    .run(card.id, card.title, addMonths(from, card.term_months), card.visits, userId)
+    .run(card.id, card.title, expires, card.visits, userId)
+  addNotice(db, {
+    userId,
+    kind: NOTICE_KIND.system,
+    title: '会员卡开通成功',
+    content: `您已开通${card.title}，有效期至${displayTime(expires).slice(0, 10)}，含${card.visits}次陪诊服务。`,
+    actionType: NOTICE_ACTION.vip,
+    at,
+  })
 })
 
 // A visit spent on an order comes back when that order is refunded, once.
@@ -171,6 +181,14 @@ function redeem(ctx: ActionContext): Envelope<null> {
       .prepare('INSERT INTO coupons (user_id, name, service_type, achieve, money, end_time, code_id, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(user.id, row.name, row.service_type, row.achieve, row.money, endOfToday + (row.valid_days - 1) * DAY, row.id, now).lastInsertRowid
     ctx.db.prepare('INSERT INTO coupon_redemptions (code_id, user_id, coupon_id, redeemed_at) VALUES (?, ?, ?, ?)').run(row.id, user.id, couponId, now)
+    addNotice(ctx.db, {
+      userId: user.id,
+      kind: NOTICE_KIND.system,
+      title: '优惠券到账',
+      content: `${row.name}（${moneyText(row.money)}元）已放入您的账户，请在有效期内使用。`,
+      actionType: NOTICE_ACTION.coupons,
+      at: now,
+    })
   })()
   return ok(null, '领取成功')
 }
