@@ -1,6 +1,11 @@
-import { test as base, expect, type Page } from '@playwright/test'
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test'
 import type { ApiEnvelope, CityRecord, SettingsRecord } from '@heyue/contract'
 import { startService, type RunningService } from '../scripts/lib/service.mjs'
+import { createRequire } from 'node:module'
+import type { WebSocket as WsSocket } from 'ws'
+
+// The chat server's own WebSocket package, as the service pins it.
+const NodeWebSocket = createRequire(new URL('../service/package.json', import.meta.url))('ws').WebSocket as typeof WsSocket
 
 export { expect }
 
@@ -10,6 +15,12 @@ export type Form = Record<string, string | number | boolean | readonly (string |
 export interface ServiceHandle {
   /** Origin of this test's service, without a trailing slash; also the test's baseURL. */
   base: string
+  /** The port of this test's chat server. */
+  chatPort: number
+  /** Closes every chat connection, as a restart of the chat server would; answers how many. */
+  dropChat(): Promise<number>
+  /** Sends an account a notice, as the order, coupon and VIP areas do. */
+  devNotice(notice: { user_id: number; kind: 1 | 2; title: string; content: string; action_type?: number; action_id?: number; refund_status?: number }): Promise<number>
   /**
    * POSTs a form to an endpoint as the client names it ('/index/user/…'; a leading '/index.php'
    * may be given too) and returns the answer's envelope. `token` goes in the accesstoken header.
@@ -50,6 +61,9 @@ function handleFor(service: RunningService): ServiceHandle {
   const { base } = service
   return {
     base,
+    chatPort: service.chatPort,
+    dropChat: async () => (await devCall<{ dropped: number }>(base, '/__dev/chat/drop', {})).dropped,
+    devNotice: async (notice) => (await devCall<{ id: number }>(base, '/__dev/notice', notice)).id,
     async post<D>(path: string, form: Form = {}, token?: string) {
       const url = base + (path.startsWith('/index.php') ? path : `/index.php${path.startsWith('/') ? '' : '/'}${path}`)
       const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -115,7 +129,78 @@ export const test = base.extend<{ service: ServiceHandle }, { servicePool: Servi
   baseURL: async ({ service }, use) => {
     await use(service.base)
   },
+  context: async ({ context, service }, use) => {
+    await routeChat(context, service)
+    await use(context)
+  },
 })
+
+/** One WebSocket the page opened to its chat server, with the text frames each side sent. */
+export interface ChatConnection {
+  openedAt: number
+  /** Frames from the page, with the time they passed. */
+  sent: { at: number; text: string }[]
+  received: { at: number; text: string }[]
+  closedAt?: number
+  closedBy?: 'page' | 'server'
+}
+
+const trafficOf = new WeakMap<BrowserContext, ChatConnection[]>()
+
+/** Every chat connection the pages of `context` opened, in order. */
+export function chatTraffic(context: BrowserContext): ChatConnection[] {
+  return trafficOf.get(context) ?? []
+}
+
+/**
+ * The built client reaches its chat server on port 9293 of the page's host; each test's server
+ * listens on a port of its own. The page's WebSocket is answered here and carried, frame for
+ * frame and close for close, over a real WebSocket to the test's chat server.
+ */
+export async function routeChat(context: BrowserContext, service: Pick<ServiceHandle, 'chatPort'>): Promise<void> {
+  const connections: ChatConnection[] = []
+  trafficOf.set(context, connections)
+  await context.routeWebSocket(/^wss?:\/\/[^/]+:9293\/?$/, (page) => {
+    const record: ChatConnection = { openedAt: Date.now(), sent: [], received: [] }
+    connections.push(record)
+    const server: WsSocket = new NodeWebSocket(`ws://127.0.0.1:${service.chatPort}/`)
+    const waiting: string[] = []
+    let opened = false
+    const closed = (by: 'page' | 'server') => {
+      record.closedAt ??= Date.now()
+      record.closedBy ??= by
+    }
+    server.on('open', () => {
+      opened = true
+      for (const frame of waiting.splice(0)) server.send(frame)
+    })
+    server.on('message', (data) => {
+      const text = data.toString()
+      record.received.push({ at: Date.now(), text })
+      page.send(text)
+    })
+    // The page's side counts as open at once; a server that never answered closes it with a
+    // refusal code, so the client waits as after an attempt that never opened. Codes a peer may
+    // not send itself (1005, 1006, 1015) arrive as a plain close.
+    server.on('close', (code, reason) => {
+      closed('server')
+      const shown = !opened ? 4503 : code >= 3000 || code === 1000 ? code : 1000
+      void page.close({ code: shown, reason: reason.toString() }).catch(() => undefined)
+    })
+    server.on('error', () => undefined)
+    page.onMessage((frame) => {
+      const text = typeof frame === 'string' ? frame : frame.toString()
+      record.sent.push({ at: Date.now(), text })
+      if (server.readyState === server.OPEN) server.send(text)
+      else waiting.push(text)
+    })
+    page.onClose((code) => {
+      closed('page')
+      server.close(code === undefined || code === 1005 ? 1000 : code)
+    })
+  })
+}
+
 
 /**
  * Puts values into the page's localStorage before the app's scripts run, each key under its own

@@ -6,6 +6,8 @@ export interface ServiceOptions {
   fresh?: boolean
   dataDir?: string
   port?: number
+  /** The chat server's port; a free one when absent. */
+  chatPort?: number
   clientDist?: string
   output?: 'buffer' | 'inherit'
   env?: Record<string, string>
@@ -16,6 +18,8 @@ export interface RunningService {
   /** Origin without a trailing slash, e.g. http://127.0.0.1:41234 */
   base: string
   port: number
+  /** The chat server's WebSocket port. */
+  chatPort: number
   pid: number
   dataDir: string
   /** The service's newest output (the last 512 KiB). */

@@ -57,13 +57,14 @@ async function answers(base) {
 
 const LOG_LIMIT = 512 * 1024
 
-async function launchOnce(options, port, dataDir, ownsDir) {
+async function launchOnce(options, port, chatPort, dataDir, ownsDir) {
   const inherit = options.output === 'inherit'
   const child = spawn(process.execPath, ['--import', 'tsx', CHILD], {
     cwd: REPO,
     env: {
       ...process.env,
       PORT: String(port),
+      CHAT_PORT: String(chatPort),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       FRESH_DB: options.fresh === false ? '0' : '1',
@@ -119,14 +120,14 @@ async function launchOnce(options, port, dataDir, ownsDir) {
         clearTimeout(late)
       }
     })())
-  return { failed: false, service: { base, port, pid: child.pid, dataDir, readLog, stop, exited: exit } }
+  return { failed: false, service: { base, port, chatPort, pid: child.pid, dataDir, readLog, stop, exited: exit } }
 }
 
 /**
  * Starts the reference service on a free loopback port and resolves once it answers.
  *
  * options: mode ('test'), fresh (true: reseed the database), dataDir (a new temporary folder,
- * removed on stop, when absent), port (a free one when absent), output ('buffer': kept for
+ * removed on stop, when absent), port and chatPort (free ones when absent), output ('buffer': kept for
  * readLog() only; 'inherit': also shown on this process's terminal), env (extra variables).
  */
 export async function startService(options = {}) {
@@ -142,7 +143,8 @@ export async function startService(options = {}) {
     // Another process may take the probed port before the service binds it; then try another.
     for (let attempt = 1; ; attempt++) {
       const port = options.port ?? (await freePort())
-      const outcome = await launchOnce(options, port, dataDir, ownsDir)
+      const chatPort = options.chatPort ?? (await freePort())
+      const outcome = await launchOnce(options, port, chatPort, dataDir, ownsDir)
       if (!outcome.failed) {
         const { service } = outcome
         const stop = service.stop
@@ -153,7 +155,7 @@ export async function startService(options = {}) {
         return service
       }
       const portTaken = /EADDRINUSE/.test(outcome.log)
-      if (!portTaken || options.port !== undefined || attempt >= 3) {
+      if (!portTaken || (options.port !== undefined && options.chatPort !== undefined) || attempt >= 3) {
         throw new Error(`the reference service exited while starting\n${tail(outcome.log)}`)
       }
     }

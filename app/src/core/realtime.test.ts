@@ -141,6 +141,16 @@ describe('the link', () => {
     expect(sockets).toHaveLength(3)
   })
 
+  it.each([4408, 4410, 4429])('waits 3000 ms when the server turns an open link away with %i', (code) => {
+    const link = makeLink()
+    link.start()
+    latest().accept()
+    latest().drop(code)
+    expect(sockets).toHaveLength(1)
+    vi.advanceTimersByTime(3000)
+    expect(sockets).toHaveLength(2)
+  })
+
   it('ends for good on stop, and starts afresh at the next log-in', () => {
     const link = makeLink()
     link.start()

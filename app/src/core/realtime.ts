@@ -11,9 +11,11 @@ export const HEARTBEAT_MS = 5000
 export const RETRY_MS = 3000
 export const HEARTBEAT = '{"type":"pong"}'
 
-/** Close codes of the chat server: a refused log-in ends the link; too many connections waits. */
+/**
+ * The chat server closes with codes of 4000 and above when it turns a connection away: a refused
+ * log-in ends the link, any other refusal (too many connections, time limits) waits like a failed attempt.
+ */
 export const CLOSE_LOGIN_REFUSED = 4401
-export const CLOSE_TOO_MANY = 4429
 
 type Identity = Partial<Pick<LoginRecord, 'type' | 'apploginid' | 'nickname' | 'avatar' | 'name' | 'pic'>>
 
@@ -153,7 +155,7 @@ export function createLink(parts: LinkParts): Link {
       if (socket !== link) return
       socket = null
       if (event.code === CLOSE_LOGIN_REFUSED) return stop()
-      reconnect(opened && event.code !== CLOSE_TOO_MANY ? 0 : RETRY_MS)
+      reconnect(opened && event.code < 4000 ? 0 : RETRY_MS)
     }
   }
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/open.ts'
 import { chatHub } from './hub.ts'
+import { addNotice } from './notices.ts'
 import { startChatServer, type ChatLimits, type ChatServer } from './server.ts'
 
 const servers = new WeakMap<FastifyInstance, ChatServer>()
@@ -26,7 +27,39 @@ export function chatServerOf(app: FastifyInstance): ChatServer | undefined {
   return servers.get(app)
 }
 
-/** Development helper: closes every chat connection, as a restart of the chat server would. */
+interface DevNotice {
+  user_id?: unknown
+  kind?: unknown
+  title?: unknown
+  content?: unknown
+  action_type?: unknown
+  action_id?: unknown
+  refund_status?: unknown
+}
+
+/**
+ * Development helpers: `/__dev/chat/drop` closes every chat connection, as a restart of the chat
+ * server would; `/__dev/notice` sends an account a notice as the other areas do.
+ */
 export function registerChatDevRoutes(app: FastifyInstance, db: Db): void {
   app.post('/__dev/chat/drop', async () => ({ dropped: chatHub(db).dropAll() }))
+  app.post<{ Body: DevNotice }>('/__dev/notice', async (request, reply) => {
+    const body = request.body ?? {}
+    const userId = Number(body.user_id)
+    const kind = Number(body.kind)
+    if (!Number.isInteger(userId) || (kind !== 1 && kind !== 2) || typeof body.title !== 'string' || typeof body.content !== 'string') {
+      return reply.code(400).send({ error: 'user_id, kind (1 or 2), title and content are required' })
+    }
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) return reply.code(404).send({ error: 'no such user' })
+    const id = addNotice(db, {
+      userId,
+      kind,
+      title: body.title,
+      content: body.content,
+      actionType: body.action_type === undefined ? undefined : Number(body.action_type),
+      actionId: body.action_id === undefined ? undefined : Number(body.action_id),
+      refundStatus: body.refund_status === undefined ? undefined : Number(body.refund_status),
+    })
+    return { id }
+  })
 }
