@@ -10,13 +10,49 @@ function firstText(value: unknown): string | undefined {
   return undefined
 }
 
+// Every text the service takes is bounded here, before any controller, query or hash sees it: a
+// search text must fit a LIKE pattern, a password a hash, everything else a page of text. Names
+// the client sends for short things get their own bound; every other field the default. An
+// action's own, tighter rule (a nickname of 20) still answers with its own message.
+export const FIELD_MAX_DEFAULT = 5000
+export const FIELD_MAX: Record<string, number> = {
+  name: 50,
+  search: 50,
+  keyword: 50,
+  keywords: 50,
+  phone: 20,
+  mobile: 20,
+  phoneCode: 10,
+  inviteCode: 20,
+  password: 64,
+  affirmPassword: 64,
+  nickname: 64,
+  code: 128,
+}
+
+export function fieldMax(name: string): number {
+  return Object.hasOwn(FIELD_MAX, name) ? FIELD_MAX[name] : FIELD_MAX_DEFAULT
+}
+
+export function tooLongMsg(max: number): string {
+  return `输入内容过长，最多${max}个字`
+}
+
+/** Throws the refusal for a text over its field's bound; characters, not bytes, are counted. */
+function bounded(name: string, value: string): string {
+  const max = fieldMax(name)
+  // Code points never outnumber UTF-16 units, so only a long text needs counting.
+  if (value.length > max && [...value].length > max) throw new Refusal(tooLongMsg(max))
+  return value
+}
+
 export function collectFields(...sources: unknown[]): Fields {
   const fields: Fields = {}
   for (const source of sources) {
     if (source === null || typeof source !== 'object') continue
     for (const [name, value] of Object.entries(source)) {
       const text = firstText(value)
-      if (text !== undefined) fields[name] = text
+      if (text !== undefined) fields[name] = bounded(name, text)
     }
   }
   return fields

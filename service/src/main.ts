@@ -39,6 +39,9 @@ const tokenTtlDays = Number(env('TOKEN_TTL_DAYS', String(DEFAULT_TOKEN_TTL_DAYS)
 if (!(tokenTtlDays > 0)) fail('TOKEN_TTL_DAYS must be a positive number of days')
 const geocoderKey = setting(DEV_DEFAULTS.geocoderKey)
 const publicBase = process.env.PUBLIC_BASE?.trim().replace(/\/$/, '') || undefined
+// Where the client was built to upload objects and ask the geocoder, for the Content-Security-Policy.
+const cosBase = process.env.COS_BASE?.trim() || undefined
+const geocoderBase = process.env.GEOCODER_BASE?.trim() || undefined
 
 mkdirSync(dataDir, { recursive: true })
 const dbFile = join(dataDir, 'heyue.sqlite')
@@ -59,6 +62,8 @@ const app = buildServer({
   dataDir,
   chatPort,
   chatHost: host,
+  cosBase,
+  geocoderBase,
   logger: true,
 })
 

@@ -35,6 +35,9 @@ import {
 } from './envelope.ts'
 import { collectFields } from './fields.ts'
 import { registerGeocoder } from './geocoder.ts'
+import { registerHeaders } from './headers.ts'
+import { limitHooks, registerLimits } from './limits.ts'
+import { cosSettings } from './uploads/cos.ts'
 import { registerUploads, uploadsDir } from './uploads/routes.ts'
 import { registerWeb } from './web.ts'
 
@@ -56,6 +59,10 @@ export interface ServerOptions {
   chatPort?: number
   /** Where the chat server listens; loopback by default. */
   chatHost?: string
+  /** The object-storage upload address the client was built with (VITE_COS_BASE), for the CSP. */
+  cosBase?: string
+  /** The geocoder the client was built with (VITE_GEOCODER_BASE), for the CSP. */
+  geocoderBase?: string
 }
 
 const CONTROLLERS: Controller[] = [indexController, userController, attendantController, loginController, recordsUserController, recordsIndexController, bookingIndexController, bookingBaseController, orderController, baseController, membershipUserController, couponController, membershipBaseController, staffController, staffLowerController, orderSocialController, attendantSocialController, messagingController, ordersOrderController, ordersAttendantReadController, ordersAttendantController]
@@ -101,11 +108,14 @@ function registerApi(api: FastifyInstance, options: ServerOptions): void {
     allowedHeaders: ['key', 'token', 'accesstoken', 'content-type'],
   })
 
+  const limitOf = limitHooks(api)
   for (const { name, actions } of CONTROLLERS) {
     for (const [action, run] of Object.entries(actions)) {
+      const limit = limitOf(`${name}/${action}`)
       api.route({
         method: ['GET', 'POST'],
         url: `/index/${name}/${action}`,
+        ...(limit && { onRequest: limit }),
         handler: async (request) => run(actionContext(request, options)),
       })
     }
@@ -127,10 +137,20 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logController: new LogController({ disableRequestLogging: true }),
   })
 
+  registerHeaders(app, {
+    db: options.db,
+    clientDist: options.clientDist,
+    publicBase: options.publicBase,
+    cosBase: options.cosBase,
+    cos: cosSettings(),
+    geocoderBase: options.geocoderBase,
+    chatPort: options.chatPort,
+  })
   // Phones on slow networks pay for every byte: answers, the client's files and the pictures
   // travel compressed to whoever accepts it.
   app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   app.register(formbody)
+  registerLimits(app)
   app.register((api, _opts, done) => {
     registerApi(api, options)
     done()
@@ -159,6 +179,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // Outside /index.php: plain JSON errors, without internals.
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(400).send({ error: error.message })
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500
     if (status >= 500) request.log.error({ err: error }, 'request failed')
     return reply.code(status).send({ error: status < 500 ? error.message : 'Internal Server Error' })

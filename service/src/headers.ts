@@ -1,0 +1,115 @@
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import { readFileSync, statSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
+import { join } from 'node:path'
+import type { Db } from './db/open.ts'
+import { readSettings } from './settings.ts'
+import type { CosSettings } from './uploads/cos.ts'
+
+export interface HeaderOptions {
+  db: Db
+  clientDist: string
+  /** The image base answered to the client, when it is not the request's own origin. */
+  publicBase?: string
+  /** Object-storage upload address the client was built with; {bucket} and {region} are filled in. */
+  cosBase?: string
+  cos: CosSettings
+  /** The geocoder the client was built with, when it is not this service. */
+  geocoderBase?: string
+  /** The chat server's port on the host the page came from. */
+  chatPort?: number
+}
+
+function originOf(address: string | undefined): string | null {
+  if (!address || !/^https?:\/\//i.test(address)) return null
+  try {
+    return new URL(address).origin
+  } catch {
+    return null
+  }
+}
+
+/** SHA-256 sources of the inline scripts of the built index.html, read again when it changes. */
+function inlineScripts(clientDist: string): () => string[] {
+  const file = join(clientDist, 'index.html')
+  let seen = -1
+  let sources: string[] = []
+  return () => {
+    let stamp: number
+    try {
+      stamp = statSync(file).mtimeMs
+    } catch {
+      return []
+    }
+    if (stamp !== seen) {
+      const html = readFileSync(file, 'utf8')
+      sources = [...html.matchAll(/<script(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi)]
+        .filter((match) => match[1].length > 0)
+        .map((match) => `'sha256-${createHash('sha256').update(match[1], 'utf8').digest('base64')}'`)
+      seen = stamp
+    }
+    return sources
+  }
+}
+
+const SETTINGS_TTL_MS = 2000
+
+/**
+ * Security headers on every answer: no sniffing of content types (pictures stay pictures), no
+ * framing by other sites, and a Content-Security-Policy for the served client that allows what it
+ * loads and nothing else: its own origin, the image bases, the object store, the geocoder and the
+ * chat server.
+ */
+export function registerHeaders(app: FastifyInstance, options: HeaderOptions): void {
+  const scripts = inlineScripts(options.clientDist)
+  const cosOrigin = originOf(options.cosBase?.replaceAll('{bucket}', options.cos.bucket).replaceAll('{region}', options.cos.region))
+  const fixed = {
+    images: [originOf(options.publicBase), cosOrigin].filter((o): o is string => o !== null),
+    connect: [cosOrigin, originOf(options.geocoderBase)].filter((o): o is string => o !== null),
+  }
+  // The image base and the official-account page may be changed at run time (settings).
+  let stored = { at: -Infinity, images: [] as string[], frames: [] as string[] }
+  const fromSettings = () => {
+    const now = Date.now()
+    if (now - stored.at > SETTINGS_TTL_MS) {
+      const settings = readSettings(options.db)
+      const origin = (key: string) => originOf(typeof settings[key] === 'string' ? (settings[key] as string) : undefined)
+      stored = { at: now, images: [origin('oss')].filter((o): o is string => o !== null), frames: [origin('gzh_url')].filter((o): o is string => o !== null) }
+    }
+    return stored
+  }
+  const chat = (request: IncomingMessage): string[] => {
+    if (options.chatPort === undefined) return []
+    const host = (request.headers.host ?? '').replace(/:\d+$/, '')
+    if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/i.test(host)) return []
+    return [`ws://${host}:${options.chatPort}`, `wss://${host}:${options.chatPort}`]
+  }
+  const list = (values: string[]) => values.join(' ')
+
+  app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'", () => list(scripts())],
+        // Vue and Vant set style attributes; index.html carries the launch picture's styles.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', ...fixed.images, () => list(fromSettings().images)],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...fixed.connect, (request) => list(chat(request as IncomingMessage))],
+        frameSrc: ["'self'", () => list(fromSettings().frames)],
+        frameAncestors: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+      },
+    },
+    frameguard: { action: 'sameorigin' },
+    // The packaged app's WebView (another origin) shows this service's pictures.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // A page opened from the app (the official-account page) may keep talking to it.
+    crossOriginOpenerPolicy: false,
+  })
+}

@@ -1,0 +1,74 @@
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
+import { Refusal } from './envelope.ts'
+
+// Request limits on the endpoints anyone may call and that cost something: the log-in family
+// (each try may spend a password hash) and the SMS sender (each send is a message someone pays
+// for). Counted in memory, per process; per number limits live with the checks themselves
+// (accounts/attempts.ts).
+
+interface Limit {
+  max: number
+  windowMs: number
+  /** By the caller's address, or one count for everyone. */
+  by: 'address' | 'everyone'
+  msg: string
+}
+
+const MINUTE = 60_000
+
+export const LIMIT_MSG = {
+  login: '操作过于频繁，请稍后再试',
+  smsAddress: '验证码发送过于频繁，请稍后再试',
+  smsEveryone: '短信发送繁忙，请稍后再试',
+} as const
+
+/** Each group is one count, whichever of its endpoints is called. */
+export const LIMITS: Record<string, { routes: string[]; limits: Limit[] }> = {
+  login: {
+    routes: ['login/applogin', 'login/forget_pwd', 'user/update_pwd', 'login/getPhone'],
+    limits: [{ max: 30, windowMs: 15 * MINUTE, by: 'address', msg: LIMIT_MSG.login }],
+  },
+  sms: {
+    routes: ['login/sendSms'],
+    limits: [
+      { max: 10, windowMs: 15 * MINUTE, by: 'address', msg: LIMIT_MSG.smsAddress },
+      { max: 60, windowMs: MINUTE, by: 'everyone', msg: LIMIT_MSG.smsEveryone },
+    ],
+  },
+}
+
+export function registerLimits(app: FastifyInstance): void {
+  // Nothing is limited unless named here; the store is the plugin's in-memory one.
+  app.register(rateLimit, { global: false })
+}
+
+/**
+ * The hooks that limit `controller/action`, or none. Call inside a plugin registered after
+ * `registerLimits`, where the plugin's decorator exists.
+ */
+export function limitHooks(app: FastifyInstance): (route: string) => onRequestAsyncHookHandler | undefined {
+  const byRoute = new Map<string, onRequestAsyncHookHandler>()
+  for (const [group, { routes, limits }] of Object.entries(LIMITS)) {
+    const checks = limits.map((limit) => ({
+      limit,
+      take: app.createRateLimit({
+        max: limit.max,
+        timeWindow: limit.windowMs,
+        keyGenerator: (request: FastifyRequest) => (limit.by === 'address' ? `${group}:${request.ip}` : `${group}:all`),
+      }),
+    }))
+    const hook: onRequestAsyncHookHandler = async (request, reply) => {
+      // In order, and a refused request is not counted by the later, wider limits.
+      for (const { limit, take } of checks) {
+        const outcome = await take(request)
+        if (!outcome.isAllowed && outcome.isExceeded) {
+          reply.header('retry-after', outcome.ttlInSeconds)
+          throw new Refusal(limit.msg)
+        }
+      }
+    }
+    for (const route of routes) byRoute.set(route, hook)
+  }
+  return (route) => byRoute.get(route)
+}

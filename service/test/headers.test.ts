@@ -1,0 +1,62 @@
+import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createHash } from 'node:crypto'
+import { describe, expect, it, vi } from 'vitest'
+import { startService } from './support.ts'
+
+const INLINE = 'window.early = 1'
+
+function clientDist(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'heyue-dist-'))
+  mkdirSync(join(dir, 'assets'))
+  writeFileSync(join(dir, 'index.html'), `<!doctype html><title>禾悦陪诊</title><script>${INLINE}</script><script type="module" src="/assets/index-1.js"></script><div id="app"></div>`)
+  writeFileSync(join(dir, 'assets', 'index-1.js'), 'console.log("app")')
+  return dir
+}
+
+function directives(header: string | string[] | number | undefined): Map<string, string[]> {
+  return new Map(String(header ?? '').split(';').map((part) => part.trim().split(/\s+/)).filter((p) => p[0]).map(([name, ...values]) => [name, values]))
+}
+
+describe('security headers', () => {
+  const service = startService({
+    clientDist: clientDist(),
+    publicBase: 'https://img.heyue.example',
+    cosBase: 'https://{bucket}.store.example/',
+    geocoderBase: 'https://geo.heyue.example/',
+    chatPort: 9293,
+  })
+
+  it('gives the served client a CSP allowing exactly its own origin, the image and storage bases, the geocoder and the chat server', async () => {
+    const response = await service.app.inject({ method: 'GET', url: '/pages/index/index', headers: { host: 'app.heyue.example:4010' } })
+    expect(response.statusCode).toBe(200)
+    const csp = directives(response.headers['content-security-policy'])
+    const hash = `'sha256-${createHash('sha256').update(INLINE).digest('base64')}'`
+    expect(csp.get('default-src')).toEqual(["'self'"])
+    expect(csp.get('script-src')).toEqual(["'self'", hash])
+    expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://img.heyue.example', 'https://heyue-1250000000.store.example'])
+    expect(csp.get('connect-src')).toEqual(["'self'", 'https://heyue-1250000000.store.example', 'https://geo.heyue.example', 'ws://app.heyue.example:9293', 'wss://app.heyue.example:9293'])
+    expect(csp.get('frame-ancestors')).toEqual(["'self'"])
+    expect(csp.get('object-src')).toEqual(["'none'"])
+    expect(response.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+
+  it('follows an image base and an official-account page set at run time', async () => {
+    service.db.prepare("UPDATE settings SET value = ? WHERE key = 'oss'").run(JSON.stringify('https://cdn.heyue.example/base'))
+    service.db.prepare("UPDATE settings SET value = ? WHERE key = 'gzh_url'").run(JSON.stringify('https://mp.heyue.example/authorize'))
+    // Settings are read again after a couple of seconds.
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + 3000)
+    const csp = directives((await service.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    vi.useRealTimers()
+    expect(csp.get('img-src')).toContain('https://cdn.heyue.example')
+    expect(csp.get('frame-src')).toEqual(["'self'", 'https://mp.heyue.example'])
+  })
+
+  it.each(['/uploads/user/avatar-1.svg', '/static/icon/hometu1.png', '/index.php/index/index/setting'])('marks %s nosniff', async (url) => {
+    const response = await service.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
