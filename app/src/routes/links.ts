@@ -77,8 +77,6 @@ export const links = {
   chatHistory: (id: string, uid: number | string) => withQuery('/pagesIndex/chat/chattingRecords', { id, uid }),
   orderNotices: () => withQuery('/pagesIndex/chat/orderRecord', { title: '订单通知', type: 2 }),
   systemNotices: () => withQuery('/pagesIndex/chat/orderRecord', { title: '系统通知', type: 1 }),
-  /** The order detail as the viewer sees it: 1 the user who booked, 2 the attendant. */
-  orderFromNotice: (id: number | string, type: 1 | 2) => withQuery('/pagesOrder/order/dingdanxiangqing', { id, type }),
   // Sharing, remarks, reviews.
   /** A friend's read-only copy; the shared link carries only the id. */
   sharedOrder: (id: number | string, type?: number | string) => withQuery('/pagesOrder/order/shareOrderDetail', { id, type }),

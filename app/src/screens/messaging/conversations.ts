@@ -93,7 +93,7 @@ export function noticeTarget(notice: Pick<AccountNotice, 'action_type' | 'action
   const viewerType = myData && typeof myData === 'object' ? (myData as { type?: unknown }).type : undefined
   switch (Number(notice.action_type)) {
     case 7:
-      return links.orderFromNotice(notice.action_id, Number(viewerType) === 2 ? 2 : 1)
+      return links.orderDetail(notice.action_id, Number(viewerType) === 2 ? 2 : 1)
     case 18:
       return links.coupons()
     case 19:
