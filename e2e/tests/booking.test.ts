@@ -139,7 +139,8 @@ test.describe('booking a service', () => {
     await form.getByRole('button', { name: /立即下单/ }).click()
     await page.getByRole('dialog', { name: '请选择支付' }).getByRole('button', { name: '支付宝' }).click()
     await cashier(page, '确认支付')
-    await expect.poll(() => stored(page, 'backMsg')).toBeNull()
+    await expect(toast(page)).toHaveText('支付成功')
+    expect(await stored(page, 'backMsg')).toBeNull()
     expect(await stored(page, 'consignee')).toBeNull()
     await expect(page).toHaveURL(/tianxiedingdan/)
     await expect(topScreen(page).getByRole('heading', { name: '代办买药' })).toBeVisible()
@@ -167,6 +168,7 @@ test.describe('booking a service', () => {
     await expect(page.getByRole('dialog', { name: '请选择支付' })).toBeHidden()
     expect(pays.map(fieldsOf)).toEqual([expect.objectContaining({ pay_type: '3', api: 'app' })])
     await expect(row(topScreen(page), '姓名')).toContainText('赵明轩')
+    await expect(row(topScreen(page), '金额')).toHaveText(/金额\s*VIP次数抵扣/)
   })
 
   test('the service refuses what is missing, in order, and the form stays for another try', async ({ page, service }) => {
@@ -279,10 +281,17 @@ test.describe('booking a service', () => {
 })
 
 test.describe('coupons and attendants', () => {
-  test('a coupon whose threshold equals the price is not offered, one a cent below is', async ({ page, service }) => {
+  test('a coupon whose threshold equals the price is not offered, one a cent below is; the list loads under the indicator', async ({ page, service }) => {
     await signIn(page, service, 1)
-    await page.route('**/index.php/index/order/my_coupon', (route) =>
-      route.fulfill({
+    // A slow preview lets every other load of the form answer first, so that nothing but the
+    // coupon list, which follows the preview, can keep the indicator up.
+    await page.route('**/index.php/index/order/order_submitpreview', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1200))
+      await route.fallback()
+    })
+    await page.route('**/index.php/index/order/my_coupon', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      await route.fulfill({
         json: {
           code: 0, msg: '', data: {
             list: [
@@ -291,9 +300,14 @@ test.describe('coupons and attendants', () => {
             ],
           },
         },
-      }),
-    )
+      })
+    })
+    const couponCall = page.waitForRequest('**/index.php/index/order/my_coupon')
     await page.goto(serviceForm(YUEHAO, 1, '诊前约号'))
+    await couponCall
+    await page.waitForTimeout(300)
+    await expect(page.locator('.van-toast--loading')).toBeVisible()
+    await expect(page.locator('.van-toast--loading')).toBeHidden()
     const form = topScreen(page)
     await row(form, '优惠券').click()
     const popup = page.getByRole('dialog', { name: '选择优惠券' })

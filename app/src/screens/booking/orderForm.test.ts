@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import type { CouponEntry } from '@heyue/contract/booking.ts'
+import type { CouponEntry, RowFlags } from '@heyue/contract/booking.ts'
 import {
-  formatTip, idText, minDateFor, offeredCoupons, previewFields, submitFields, submitLabel, visibleRows, type FormState,
+  bookedAmount, formatTip, idText, minDateFor, offeredCoupons, previewFields, submitFields, submitLabel, visibleRows, type FormState,
 } from './orderForm'
 
 function form(overrides: Partial<FormState> = {}): FormState {
@@ -18,9 +18,12 @@ const coupon = (achieve: string): CouponEntry => ({
 })
 
 describe('rows of the form', () => {
-  it('shows only the flags that are on, whatever form the service writes them in', () => {
-    const rows = visibleRows(1, { hospital_id: true, address_id: 1 as unknown as boolean, report_id: false, remark: '1' as unknown as boolean }, false)
-    expect([...rows].sort()).toEqual(['address', 'hospital', 'remark'])
+  it('shows a row only for a flag that is present and true', () => {
+    const loose = { address_id: 1, remark: '1', patient_id: 'true', service_time: 'false' } as unknown as RowFlags
+    const rows = visibleRows(1, { hospital_id: true, report_id: false, ...loose }, false)
+    expect([...rows]).toEqual(['hospital'])
+    // The submission follows the same rule: no field for a flag that is merely truthy.
+    expect(Object.keys(submitFields(form({ fixed: { hospital_id: true, ...loose } }))).sort()).toEqual(['city_id', 'coupon_id', 'hospital_id', 'service_id'])
   })
   it('gives an attendant order its fixed rows, the duration only when booked by the hour', () => {
     expect(visibleRows(2, {}, false).has('duration')).toBe(false)
@@ -96,5 +99,16 @@ describe('what a preview carries', () => {
   it('asks for an attendant with empty kind and hours before any choice', () => {
     expect(previewFields(form({ kind: 2, attendantId: '8' }))).toEqual({ city_id: '330100', attendant_id: '8', appoint_type: '', appoint_hour: '', coupon_id: '' })
     expect(previewFields(form({ kind: 2, attendantId: '8', appointType: 1, durationIndex: 0 }))).toMatchObject({ appoint_type: 1, appoint_hour: 1 })
+  })
+})
+
+describe('the booked screen', () => {
+  it.each([
+    [{ pay_type: 1, pay_price: '239.00' }, 'VIP次数抵扣'],
+    [{ pay_type: '1' as unknown as number, pay_price: '239.00' }, 'VIP次数抵扣'],
+    [{ pay_type: 2, pay_price: '59.00' }, '59.00'],
+    [{}, ''],
+  ])('shows %o as the amount %s', (order, shown) => {
+    expect(bookedAmount(order)).toBe(shown)
   })
 })

@@ -1,4 +1,4 @@
-import type { CouponEntry, RowFlags } from '@heyue/contract/booking.ts'
+import type { BookedOrder, CouponEntry, RowFlags } from '@heyue/contract/booking.ts'
 
 // The order form's rules that need no screen: which rows show, what a preview and a submission
 // carry, and how the answers are shown.
@@ -51,12 +51,12 @@ const ATTENDANT_ROWS: RowName[] = ['hospital', 'patient', 'time', 'department', 
 /** The rows a form shows: a service's by its row flags, an attendant's always the same. */
 export function visibleRows(kind: Kind, fixed: RowFlags, hourly: boolean): Set<RowName> {
   if (kind === 2) return new Set<RowName>(hourly ? [...ATTENDANT_ROWS, 'duration'] : ATTENDANT_ROWS)
-  // The service sends flags as true, 1 or "1" depending on who edited the type.
   return new Set(ROW_FLAGS.filter(([, flag]) => isOn(fixed[flag])).map(([row]) => row))
 }
 
+/** A flag is on when present and true; 1, "1" or "true" are not true. */
 function isOn(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true'
+  return value === true
 }
 
 /** A pick that is missing, empty, "null" or "undefined" goes out as empty text. */
@@ -194,4 +194,11 @@ export function submitFields(s: FormState): Record<string, string | number> {
   if (on('medicine_name')) fields.medicine_name = s.medicineName
   if (on('is_send')) fields.is_send = s.isSend
   return fields
+}
+
+/** The booked screen's amount: what was paid, which for a VIP visit is no sum of money. */
+export function bookedAmount(order: Partial<Pick<BookedOrder, 'pay_type' | 'pay_price'>>): string {
+  // The order record marks a VIP visit by pay_type 1; its pay_price is the list price.
+  if (Number(order.pay_type) === 1) return 'VIP次数抵扣'
+  return order.pay_price ?? ''
 }
