@@ -1,6 +1,7 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
-import { defineConfig, type Plugin } from 'vite'
+import { brotliCompressSync, constants } from 'node:zlib'
+import { defineConfig, loadEnv, transformWithEsbuild, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -29,36 +30,86 @@ function vantIconFontAsFile(): Plugin {
   }
 }
 
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|txt|webmanifest|xml)$/
+
 /**
- * Most launches end on the user shell, whose chunk the router would only ask for once the entry
- * has run; announcing it in the page lets the browser fetch it beside the entry instead.
+ * Every text file of the build gets a brotli copy at the highest level beside it (name.br), which
+ * the service sends as it is to whoever accepts brotli, instead of compressing on the fly at a
+ * low level. A copy that would not be smaller is not written.
  */
-function preloadUserShell(): Plugin {
+export function precompress(dir: string): string[] {
+  const written: string[] = []
+  const walk = (folder: string) => {
+    for (const name of readdirSync(folder)) {
+      const file = join(folder, name)
+      if (statSync(file).isDirectory()) walk(file)
+      else if (COMPRESSIBLE.test(name)) {
+        const raw = readFileSync(file)
+        const packed = brotliCompressSync(raw, {
+          params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        })
+        if (packed.length >= raw.length) continue
+        writeFileSync(`${file}.br`, packed)
+        written.push(`${file}.br`)
+      }
+    }
+  }
+  walk(dir)
+  return written
+}
+
+function precompressBuild(): Plugin {
+  let outDir = ''
   return {
-    name: 'preload-user-shell',
+    name: 'precompress-build',
     apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle() {
+      if (existsSync(outDir)) precompress(outDir)
+    },
+  }
+}
+
+const setting = (value: string | undefined, fallback: string) => (value && value.trim() !== '' ? value.trim().replace(/\/$/, '') : fallback)
+
+/**
+ * The launch's first calls start from a script in the page itself, while the client's files are
+ * still loading (src/core/earlyStart.ts, compiled on its own). It reads the same build settings
+ * as src/config.ts; were they ever to differ, its exchanges would simply match nothing.
+ */
+function inlineEarlyStart(): Plugin {
+  let env: Record<string, string> = {}
+  return {
+    name: 'inline-early-start',
+    configResolved(config) {
+      env = loadEnv(config.mode, config.envDir || process.cwd(), 'VITE_')
+    },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle
-        if (!bundle) return
-        const chunks = Object.values(bundle).filter((item) => item.type === 'chunk')
-        const shell = chunks.find((chunk) => chunk.facadeModuleId?.endsWith('/screens/shell/UserShellScreen.vue'))
-        if (!shell) return
-        const files = new Set<string>()
-        const css = new Set<string>()
-        const visit = (fileName: string) => {
-          const chunk = chunks.find((c) => c.fileName === fileName)
-          if (!chunk || chunk.isEntry || files.has(fileName)) return
-          files.add(fileName)
-          for (const sheet of chunk.viteMetadata?.importedCss ?? []) css.add(sheet)
-          chunk.imports.forEach(visit)
+      async handler(html) {
+        const file = resolve(import.meta.dirname, 'src/core/earlyStart.ts')
+        const { code } = await transformWithEsbuild(readFileSync(file, 'utf8'), file, {
+          loader: 'ts',
+          format: 'iife',
+          globalName: 'early',
+          minify: true,
+          target: 'es2020',
+        })
+        const config = {
+          serviceBase: setting(env.VITE_SERVICE_BASE, ''),
+          geocoderBase: setting(env.VITE_GEOCODER_BASE, ''),
+          geocoderKey: setting(env.VITE_GEOCODER_KEY, 'HEYUE-PZ128-DEV00-LOCAL-GEO00-KEY01'),
+          entryPath: '/pages/index/bootPage',
+          userShell: '/pages/index/index',
+          guess: env.VITE_LAUNCH_GUESS === '1',
         }
-        visit(shell.fileName)
-        return [
-          ...[...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
-          ...[...css].map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const })),
-        ]
+        const script = `(()=>{${code.trim()}\ntry{early.startEarly(window,${JSON.stringify(config)})}catch(e){}})()`
+        // A script after a style sheet waits for it: the mark in index.html puts this one before.
+        const mark = /<!-- early-start:[^>]*-->/
+        if (mark.test(html)) return html.replace(mark, () => `<script>${script}</script>`)
+        return { html, tags: [{ tag: 'script', children: script, injectTo: 'head-prepend' as const }] }
       },
     },
   }
@@ -67,7 +118,7 @@ function preloadUserShell(): Plugin {
 // Vant components and their styles are imported one by one where a template uses them, so each
 // screen's chunk carries only what it shows.
 export default defineConfig({
-  plugins: [vantIconFontAsFile(), preloadUserShell(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vantIconFontAsFile(), inlineEarlyStart(), precompressBuild(), vue(), Components({ resolvers: [VantResolver()], dts: false })],
   build: {
     target: 'es2020',
     cssCodeSplit: true,

@@ -1,35 +1,65 @@
 #!/usr/bin/env node
 // A benchmark, not a test: Lighthouse's performance figures for the home feed on a phone over
-// slow 4G with a 4× slower CPU, the median of three runs against a freshly seeded service.
+// slow 4G with a 4× slower CPU, against a freshly seeded service, side by side with a peer build
+// (an empty app of another stack) so that a noisy machine is compared with itself.
+//
+// Each round measures both sites, in alternating order, twice: once under Lighthouse's simulation
+// (the score's basis) and once with the same throttling really applied to the browser (CDP network
+// and CPU emulation), where every request pays its latency. Medians and ratios at the end.
+//
+//   npm run bench -- [--runs=5] [--peer=DIR | --no-peer] [--dist=DIR | --no-build] [--chosen-city]
+//
+// --peer defaults to BENCH_PEER or ../shared/peers/ionic8-tabs beside the repository; the peer is
+// served as a static site (any path without a file falls back to index.html) and loaded at
+// /tabs/tab1. --dist measures a client built elsewhere; otherwise the client is built into a
+// temporary folder of the bench's own (never app/dist, which others may be testing against).
+import { createServer } from 'node:http'
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { CHROMIUM_FLAGS, requireChromium } from './lib/chromium.mjs'
-import { buildClient, startService } from './lib/service.mjs'
+import { CLIENT_DIST, REPO, run, startService } from './lib/service.mjs'
 
-const RUNS = 3
+function option(name, fallback) {
+  const prefix = `--${name}=`
+  const given = process.argv.find((arg) => arg.startsWith(prefix))
+  return given ? given.slice(prefix.length) : fallback
+}
+const flag = (name) => process.argv.includes(`--${name}`)
+
+const RUNS = Math.max(1, Number(option('runs', '5')) || 5)
 const PATH = '/pages/index/index'
+const PEER_PATH = '/tabs/tab1'
+const PEER_DIR = flag('no-peer') ? null : resolve(option('peer', process.env.BENCH_PEER || join(REPO, '..', 'shared', 'peers', 'ionic8-tabs')))
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
-// A returning phone that has settled on 杭州 already; the shell still asks for the position.
-const STORED = { cityData: { id: 330100, name: '杭州市' } }
+const chosenCity = flag('chosen-city')
 
-const config = {
+// Lighthouse's own mobile defaults (slow 4G, 4× CPU), spelled out so an upgrade cannot move them.
+const THROTTLING = {
+  rttMs: 150,
+  throughputKbps: 1638.4,
+  requestLatencyMs: 150 * 3.75,
+  downloadThroughputKbps: 1638.4 * 0.9,
+  uploadThroughputKbps: 750 * 0.9,
+  cpuSlowdownMultiplier: 4,
+}
+const configFor = (throttlingMethod) => ({
   extends: 'lighthouse:default',
   settings: {
     onlyCategories: ['performance'],
     formFactor: 'mobile',
     screenEmulation: { mobile: true, width: 390, height: 844, deviceScaleFactor: 3, disabled: false },
-    throttlingMethod: 'simulate',
-    // Lighthouse's own mobile defaults (slow 4G, 4× CPU), spelled out so an upgrade cannot move them.
-    throttling: {
-      rttMs: 150,
-      throughputKbps: 1638.4,
-      requestLatencyMs: 150 * 3.75,
-      downloadThroughputKbps: 1638.4 * 0.9,
-      uploadThroughputKbps: 750 * 0.9,
-      cpuSlowdownMultiplier: 4,
-    },
+    throttlingMethod,
+    throttling: THROTTLING,
   },
-}
+})
+const METHODS = [
+  ['simulated', configFor('simulate')],
+  ['applied', configFor('devtools')],
+]
 
 const METRICS = [
   ['LCP', 'largest-contentful-paint', 'ms'],
@@ -40,78 +70,223 @@ const METRICS = [
 ]
 
 function median(values) {
-  const sorted = [...values].sort((a, b) => a - b)
+  const known = values.filter((value) => Number.isFinite(value))
+  if (!known.length) return Number.NaN
+  const sorted = [...known].sort((a, b) => a - b)
   const middle = Math.floor(sorted.length / 2)
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2
 }
 
-const show = (value, unit) => (unit === 'ms' ? `${Math.round(value)} ms` : value.toFixed(3))
+const show = (value, unit) => (!Number.isFinite(value) ? '—' : unit === 'ms' ? `${Math.round(value)} ms` : value.toFixed(3))
 
 function line(label, figures) {
   const parts = [`score ${Math.round(figures.score)}`, ...METRICS.map(([name, , unit]) => `${name} ${show(figures[name], unit)}`)]
-  return `${label.padEnd(8)} ${parts.join(' · ')}`
+  return `${label.padEnd(24)} ${parts.join(' · ')}`
 }
 
-if (!process.argv.includes('--no-build')) await buildClient()
-const service = await startService({ mode: 'test', fresh: true })
+// --- the peer, served as a static site -------------------------------------------------------
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+}
+
+/**
+ * Serves `root` the way a production host would: files compressed (brotli at the highest level,
+ * computed once), hashed assets cached, any other path answered with index.html.
+ */
+function servePeer(root) {
+  const encoded = new Map()
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent((request.url ?? '/').split('?')[0])
+    let file = normalize(join(root, path))
+    if (!file.startsWith(root + sep) || !existsSync(file) || !statSync(file).isFile()) file = join(root, 'index.html')
+    const accepts = String(request.headers['accept-encoding'] ?? '')
+    const encoding = /\bbr\b/.test(accepts) ? 'br' : /\bgzip\b/.test(accepts) ? 'gzip' : null
+    const cacheKey = `${encoding}:${file}`
+    let body = encoded.get(cacheKey)
+    if (!body) {
+      const raw = readFileSync(file)
+      body =
+        encoding === 'br'
+          ? brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } })
+          : encoding === 'gzip'
+            ? gzipSync(raw, { level: 9 })
+            : raw
+      encoded.set(cacheKey, body)
+    }
+    response.setHeader('content-type', TYPES[extname(file)] ?? 'application/octet-stream')
+    response.setHeader('cache-control', file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+    response.setHeader('vary', 'accept-encoding')
+    if (encoding) response.setHeader('content-encoding', encoding)
+    response.setHeader('content-length', body.length)
+    response.end(request.method === 'HEAD' ? undefined : body)
+  })
+  return new Promise((done, reject) => {
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address()
+      done({ base: `http://127.0.0.1:${port}`, stop: () => new Promise((closed) => server.close(() => closed())) })
+    })
+  })
+}
+
+// --- the run ---------------------------------------------------------------------------------
+
+let clientDist = option('dist', flag('no-build') ? CLIENT_DIST : null)
+let ownDist = null
+if (!clientDist) {
+  ownDist = mkdtempSync(join(tmpdir(), 'heyue-bench-dist-'))
+  await run('npx', ['vite', 'build', '--outDir', ownDist, '--emptyOutDir'], { cwd: join(REPO, 'app') })
+  clientDist = ownDist
+}
+clientDist = resolve(clientDist)
+if (!existsSync(join(clientDist, 'index.html'))) {
+  console.error(`bench: no built client in ${clientDist}`)
+  process.exit(1)
+}
+
+let peerMissing = null
+if (PEER_DIR && !existsSync(join(PEER_DIR, 'index.html'))) peerMissing = PEER_DIR
+if (peerMissing) {
+  console.warn(`\nbench: PEER MISSING: no index.html in ${peerMissing}; measuring our client alone, no ratios.`)
+  console.warn('bench: give the peer build with --peer=DIR or BENCH_PEER=DIR, or pass --no-peer to silence this.\n')
+}
+
+// The chat server's fixed port may be taken by another service on this machine; any port will do here.
+const service = await startService({ mode: 'test', fresh: true, clientDist, env: { CHAT_PORT: '0' } })
+const peer = PEER_DIR && !peerMissing ? await servePeer(PEER_DIR) : null
 const args = [...CHROMIUM_FLAGS]
 if (process.getuid?.() === 0) args.push('--no-sandbox')
 const browser = await puppeteer.launch({ executablePath: requireChromium(), headless: true, args, defaultViewport: null })
 
 // Whatever happens, the bench must not outlive its time or leave the browser and service behind.
-const deadline = setTimeout(() => {
-  console.error('bench: gave up after 5 minutes')
-  process.exit(1)
-}, 5 * 60_000)
+const deadline = setTimeout(
+  () => {
+    console.error('bench: gave up after its time limit')
+    process.exit(1)
+  },
+  (4 + RUNS * 4) * 60_000,
+)
 deadline.unref()
 
 // `--chosen-city`: the settings let the user pick the city, so the shell skips positioning and
 // the city lookup (two fewer calls before the feed).
-const chosenCity = process.argv.includes('--chosen-city')
 if (chosenCity) {
   await fetch(`${service.base}/__dev/settings`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_city: 1 }) })
 }
 
-const results = []
+// A returning phone: it has settled on 杭州 and keeps the settings of its previous launch, as the
+// client stores them. Positioning is still asked for (when the settings say so).
+const settings = (await (await fetch(`${service.base}/index.php/index/index/setting`, { method: 'POST' })).json()).data
+const STORED = {
+  cityData: { id: 330100, name: '杭州市' },
+  setting: settings,
+  oss: settings.oss ?? '',
+  gzh_url: settings.gzh_url ?? '',
+  gzh_appid: settings.gzh_appid ?? '',
+}
+
+const sites = [{ name: 'ours', origin: service.base, path: PATH, stored: STORED, results: {} }]
+if (peer) sites.push({ name: 'peer', origin: peer.base, path: PEER_PATH, stored: {}, results: {} })
+for (const site of sites) for (const [method] of METHODS) site.results[method] = []
+
+async function measure(site, method, config) {
+  const page = await browser.newPage()
+  await browser.defaultBrowserContext().overridePermissions(site.origin, ['geolocation'])
+  await page.setGeolocation(HANGZHOU)
+  // Lighthouse clears the origin's storage before it loads the page; this runs after that.
+  await page.evaluateOnNewDocument((entries) => {
+    try {
+      if (location.protocol !== 'http:' && location.protocol !== 'https:') return
+      for (const [key, text] of Object.entries(entries)) localStorage.setItem(key, text)
+    } catch {
+      // a document without storage
+    }
+  }, Object.fromEntries(Object.entries(site.stored).map(([key, value]) => [key, JSON.stringify(value)])))
+  const outcome = await lighthouse(site.origin + site.path, { logLevel: 'error', output: 'json' }, config, page)
+  await page.close()
+  const lhr = outcome?.lhr
+  if (!lhr) throw new Error('Lighthouse returned no result')
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+  for (const warning of lhr.runWarnings ?? []) console.warn(`bench: ${site.name} ${method}: ${warning}`)
+  const figures = { score: (lhr.categories.performance.score ?? 0) * 100 }
+  for (const [name, audit] of METRICS) figures[name] = lhr.audits[audit]?.numericValue ?? Number.NaN
+  figures.lcpElement = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet
+  const shifts = lhr.audits['layout-shifts']?.details?.items ?? []
+  figures.shift = shifts.length ? shifts.reduce((big, item) => (item.score > big.score ? item : big)) : undefined
+  const requests = lhr.audits['network-requests']?.details?.items ?? []
+  figures.requests = requests
+  if (site.name === 'ours' && !requests.some((item) => String(item.url).includes('/index/index/index'))) {
+    console.warn(`bench: ${site.name} ${method}: the feed was never requested; the figure flatters us (was positioning refused?)`)
+    figures.feedMissing = true
+  }
+  return figures
+}
+
 try {
-  await browser.defaultBrowserContext().overridePermissions(service.base, ['geolocation'])
-  const url = service.base + PATH
-  for (let run = 1; run <= RUNS; run++) {
-    const page = await browser.newPage()
-    await page.setGeolocation(HANGZHOU)
-    // Lighthouse clears the origin's storage before it loads the page; this runs after that.
-    await page.evaluateOnNewDocument((entries) => {
-      try {
-        if (location.protocol !== 'http:' && location.protocol !== 'https:') return
-        for (const [key, text] of Object.entries(entries)) localStorage.setItem(key, text)
-      } catch {
-        // a document without storage
+  for (let round = 1; round <= RUNS; round++) {
+    // Alternate which site goes first, so that neither always meets a warmer or a busier machine.
+    const order = round % 2 ? sites : [...sites].reverse()
+    for (const site of order) {
+      for (const [method, config] of METHODS) {
+        const figures = await measure(site, method, config)
+        site.results[method].push(figures)
+        console.log(line(`run ${round} ${site.name} ${method}`, figures))
       }
-    }, Object.fromEntries(Object.entries(STORED).map(([key, value]) => [key, JSON.stringify(value)])))
-    const outcome = await lighthouse(url, { logLevel: 'error', output: 'json' }, config, page)
-    await page.close()
-    const lhr = outcome?.lhr
-    if (!lhr) throw new Error('Lighthouse returned no result')
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
-    for (const warning of lhr.runWarnings ?? []) console.warn(`bench: run ${run}: ${warning}`)
-    const figures = { score: (lhr.categories.performance.score ?? 0) * 100 }
-    for (const [name, audit] of METRICS) figures[name] = lhr.audits[audit]?.numericValue ?? Number.NaN
-    figures.lcpElement = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet
-    const shifts = lhr.audits['layout-shifts']?.details?.items ?? []
-    figures.shift = shifts.length ? shifts.reduce((big, item) => (item.score > big.score ? item : big)) : undefined
-    results.push(figures)
-    console.log(line(`run ${run}`, figures))
+    }
   }
 } finally {
   await browser.close()
+  await peer?.stop()
   await service.stop()
+  if (ownDist) rmSync(ownDist, { recursive: true, force: true })
 }
 
-const middle = { score: median(results.map((figures) => figures.score)) }
-for (const [name] of METRICS) middle[name] = median(results.map((figures) => figures[name]))
-console.log(`\nLighthouse ${PATH}${chosenCity ? ' (city chosen by the user)' : ''}, mobile 390×844 @3x, simulated slow 4G (150 ms, 1.6 Mbps) and 4× CPU, median of ${RUNS}:`)
-console.log(line('median', middle))
-// Where to look first: the figures of the run closest to the median score.
-const typical = results.reduce((near, figures) => (Math.abs(figures.score - middle.score) < Math.abs(near.score - middle.score) ? figures : near))
-if (typical.lcpElement) console.log(`LCP element: ${typical.lcpElement}`)
-if (typical.shift) console.log(`largest layout shift: ${typical.shift.score.toFixed(3)} at ${typical.shift.node?.snippet ?? '(unknown node)'}`)
+const medianOf = (list) => {
+  const middle = { score: median(list.map((figures) => figures.score)) }
+  for (const [name] of METRICS) middle[name] = median(list.map((figures) => figures[name]))
+  return middle
+}
+
+console.log(
+  `\nLighthouse, mobile 390×844 @3x, slow 4G (150 ms RTT, 562.5 ms request latency, 1.6 Mbps) and 4× CPU, location granted, median of ${RUNS}:`,
+)
+console.log(`ours: ${PATH}${chosenCity ? ' (city chosen by the user)' : ''}; peer: ${peer ? `${PEER_DIR} at ${PEER_PATH}` : peerMissing ? `MISSING (${peerMissing})` : 'none'}`)
+const medians = {}
+for (const site of sites) {
+  medians[site.name] = {}
+  for (const [method] of METHODS) {
+    medians[site.name][method] = medianOf(site.results[method])
+    console.log(line(`${site.name} ${method}`, medians[site.name][method]))
+  }
+}
+if (medians.peer) {
+  console.log('\nratios, ours ÷ peer (medians):')
+  for (const [method] of METHODS) {
+    const ours = medians.ours[method]
+    const theirs = medians.peer[method]
+    const ratio = (name) => (ours[name] / theirs[name]).toFixed(2)
+    console.log(`  ${method.padEnd(10)} LCP ${ratio('LCP')}× · FCP ${ratio('FCP')}× · Speed Index ${ratio('Speed Index')}×`)
+  }
+}
+
+// Where to look first: the figures of our run closest to the median score, and what delayed it.
+const simulated = sites[0].results.simulated
+const typical = simulated.reduce((near, figures) => (Math.abs(figures.score - medians.ours.simulated.score) < Math.abs(near.score - medians.ours.simulated.score) ? figures : near))
+if (typical.lcpElement) console.log(`\nour LCP element: ${typical.lcpElement}`)
+if (typical.shift) console.log(`our largest layout shift: ${typical.shift.score.toFixed(3)} at ${typical.shift.node?.snippet ?? '(unknown node)'}`)
+if (flag('waterfall')) {
+  const applied = sites[0].results.applied.at(-1)
+  console.log('\nour last applied run, request by request (ms from navigation start):')
+  for (const item of applied.requests) {
+    const kib = ((item.transferSize ?? 0) / 1024).toFixed(1)
+    console.log(`  ${String(Math.round(item.networkRequestTime ?? 0)).padStart(6)}–${String(Math.round(item.networkEndTime ?? 0)).padEnd(6)} ${kib.padStart(6)} KiB  ${String(item.url).replace(service.base, '')}`)
+  }
+}
+if (sites[0].results.simulated.some((figures) => figures.feedMissing)) process.exitCode = 1

@@ -2,16 +2,28 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import './theme.css'
 import { openLocalStore } from './core/localStore'
-import { TransportError } from './core/http'
+import { send, TransportError } from './core/http'
+import { earlyLocator, earlyTransport } from './core/early'
+import { installTransport } from './core/serviceClient'
+import { installLocator, locator } from './platform/location'
 import { isEntryLaunch, launch, roleShell } from './core/launch'
 import { installStack } from './nav/stack'
 import { createAppRouter } from './routes/router'
 import { screenFor } from './routes/table'
+// Most launches end on the user shell with the home feed: bundled with the entry, they arrive in
+// its one script and style sheet instead of a second wave of small files, each paying the
+// network's latency. The table still names them lazily; those imports then find them loaded.
+import './screens/boot/BootScreen.vue'
+import './screens/shell/UserShellScreen.vue'
 
 // Callers that have no failure continuation simply stop; the user has seen "接口请求失败".
 window.addEventListener('unhandledrejection', (event) => {
   if (event.reason instanceof TransportError) event.preventDefault()
 })
+
+// The page's inline script may have started the launch's first calls; take them rather than ask again.
+installTransport(earlyTransport((request) => send(request)))
+installLocator(earlyLocator(locator()))
 
 async function start(): Promise<void> {
   await openLocalStore()

@@ -45,7 +45,9 @@ test.describe('user shell', () => {
     const settingCalls = recordCalls(page, '/index/index/setting')
     await page.goto('/pages/index/index?value1=home1')
     await expect(topScreen(page).locator('.van-tabbar-item--active')).toHaveText('订单')
-    await expect.poll(() => settingCalls.length).toBeGreaterThan(1)
+    // The launch and the shell take one settings answer between them; the city is still settled.
+    await expect.poll(() => stored(page, 'latitude')).toBeCloseTo(30.2741, 3)
+    expect(settingCalls).toHaveLength(1)
     await page.waitForTimeout(800)
     expect(feedCalls).toHaveLength(0)
     await topScreen(page).getByRole('tab', { name: '首页' }).click()

@@ -37,10 +37,14 @@ export function registerWeb(
       root: clientDist,
       prefix: '/',
       cacheControl: false,
+      // The build leaves a brotli copy (name.br) beside each text file, packed at the highest
+      // level once; whoever accepts brotli gets it as it is, anyone else the plain file.
+      preCompressed: true,
       setHeaders(reply, path) {
+        const served = path.endsWith('.br') ? path.slice(0, -'.br'.length) : path
         // Vite names everything under assets/ by content hash; index.html names the current ones.
-        if (path.startsWith(hashedDir)) reply.header('cache-control', HASHED_CACHE)
-        else if (path.endsWith('index.html')) reply.header('cache-control', 'no-cache')
+        if (served.startsWith(hashedDir)) reply.header('cache-control', HASHED_CACHE)
+        else if (served.endsWith('index.html')) reply.header('cache-control', 'no-cache')
         else reply.header('cache-control', 'public, max-age=300')
       },
     })
