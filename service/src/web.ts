@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 export const ASSETS_DIR = fileURLToPath(new URL('../assets/', import.meta.url))
 
 /** Paths that belong to the service itself, never to the client's history-mode routes. */
-const SERVICE_PREFIXES = ['/index.php', '/static', '/uploads', '/ws', '/__dev']
+const SERVICE_PREFIXES = ['/index.php', '/static', '/icon', '/uploads', '/ws', '/__dev']
 
 const HASHED_CACHE = 'public, max-age=31536000, immutable'
 
@@ -49,7 +49,8 @@ export function registerWeb(
       },
     })
   }
-  for (const dir of ['static', 'uploads']) {
+  // /icon/ holds the few pictures the screens name outside /static/icon/.
+  for (const dir of ['static', 'icon', 'uploads']) {
     app.register(fastifyStatic, {
       root: dir === 'uploads' ? [join(ASSETS_DIR, dir), ...uploadRoots] : join(ASSETS_DIR, dir),
       prefix: `/${dir}/`,
