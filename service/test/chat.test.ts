@@ -145,6 +145,18 @@ describe('relaying messages', () => {
     expect((await phone.next('chat_list', 3)).notice_num).toBe(before)
   })
 
+  it('marks a message heard in the open chat as read', async () => {
+    const user = await loggedIn(DEMO_USER_ID, USER_CHAT_ID)
+    const attendant = await loggedIn(DEMO_ATTENDANT_ID, ATTENDANT_CHAT_ID)
+    const token = service.tokenFor(DEMO_ATTENDANT_ID)
+    const before = await unread(token)
+    user.send({ type: 'say', kefu_id: ATTENDANT_CHAT_ID, content: '在吗', msg_type: '1' })
+    await attendant.next('say')
+    expect(await unread(token)).toBe(before + 1)
+    await service.call('/index/user/chat_read', { token, fields: { uid: DEMO_USER_ID } })
+    expect(await unread(token)).toBe(before)
+  })
+
   it.each([
     ['an image path of another host', { msg_type: '2', content: 'https://evil.example/x.png' }, '图片地址无效'],
     ['an empty text', { msg_type: '1', content: '   ' }, '消息不能为空'],
