@@ -25,6 +25,8 @@ export function friendList(data: unknown): ShareFriend[] {
 /** One remark as the viewer draws it. */
 export interface ShownRemark {
   key: string
+  /** Which side of the conversation the remark sits on. */
+  side: 'user' | 'attendant' | ''
   writer: string
   addtime: string
   content: string
@@ -52,6 +54,7 @@ export function shownRemarks(datas: string | undefined, userName: string, attend
     .filter((item): item is RemarkEntry => item !== null && typeof item === 'object')
     .map((remark, index) => ({
       key: `${remark.id ?? index}-${index}`,
+      side: Number(remark.type) === 2 ? 'attendant' : Number(remark.type) === 1 ? 'user' : '',
       writer: Number(remark.type) === 2 ? attendantName : Number(remark.type) === 1 ? userName : '',
       addtime: String(remark.addtime ?? ''),
       content: String(remark.content ?? ''),

@@ -14,9 +14,9 @@ describe('the remark viewer', () => {
 
   it('names each writer by type and splits the photos, a remark without photos having none', () => {
     const shown = shownRemarks(datas, '林小悦', '陈静')
-    expect(shown.map(({ writer, photos }) => ({ writer, photos }))).toEqual([
-      { writer: '林小悦', photos: ['/uploads/a.jpg', '/uploads/b.jpg'] },
-      { writer: '陈静', photos: [] },
+    expect(shown.map(({ side, writer, photos }) => ({ side, writer, photos }))).toEqual([
+      { side: 'user', writer: '林小悦', photos: ['/uploads/a.jpg', '/uploads/b.jpg'] },
+      { side: 'attendant', writer: '陈静', photos: [] },
     ])
   })
 
