@@ -41,7 +41,11 @@ async function staffPage(browser: Browser, service: ServiceHandle, userId: numbe
 }
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  if (!SHOTS) return
+  // After the screen's slide-in and its loading indicator.
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
+  await page.waitForTimeout(600)
+  await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
 function tab(page: Page, name: string): Locator {
