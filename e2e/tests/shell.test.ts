@@ -57,8 +57,11 @@ test.describe('user shell', () => {
   test('shows the unread count of a signed-in user on the notices tab', async ({ page, service }) => {
     const token = await service.devToken(1)
     await seedStorage(page, { access_token: token, myData: { type: 1, user_id: 1 }, cityData: hangzhou })
+    // Unread notices and messages, as the service counts them.
+    const { data: count } = await service.post<number>('/index/user/unread', {}, token)
+    expect(count).toBeGreaterThan(0)
     await page.goto('/pages/index/index')
-    await expect(topScreen(page).getByRole('tab', { name: /通知/ }).locator('.van-badge')).toHaveText('3')
+    await expect(topScreen(page).getByRole('tab', { name: /通知/ }).locator('.van-badge')).toHaveText(String(count))
   })
 
   test('shows no badge while nobody is signed in', async ({ page }) => {
