@@ -91,9 +91,12 @@ describe('submission', () => {
     ['no report', songqu({ report_id: '' }), null, '请选择报告信息'],
     ['an hourly attendant without hours', { service_id: 0, attendant_id: ATTENDANT, hospital_id: 1, patient_id: 1, department_id: 2, service_time: visitIn(3), appoint_type: 1, appoint_hour: '', coupon_id: '', is_send: 0 }, null, '请选择服务时长'],
   ])('refuses %s', async (_case, fields, as, msg) => {
+    const count = () => service.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
+    const before = count()
     const answer = await submit(fields, as ?? token)
     expect(answer).toMatchObject({ code: 1, msg })
-    expect(service.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    // The demo orders are there already; a refusal adds none.
+    expect(count()).toBe(before)
   })
 
   it('creates an unpaid order priced by the service, visible to its owner only', async () => {
