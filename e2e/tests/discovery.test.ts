@@ -205,8 +205,8 @@ test.describe('attendant profile', () => {
     const calls = recordCalls(page, '/index/index/attendant_info')
     const profile = await openAt(page, '/pagesIndex/fuwuxiangmu/peizhenyuan_gerenxinxi?id=1')
     const filters = profile.getByRole('tablist')
-    await expect(filters.getByRole('tab')).toHaveText(['全部(14)', '好评数(11)', '差评数(1)'])
-    await expect(profile.locator('article')).toHaveCount(14)
+    await expect(filters.getByRole('tab')).toHaveText(['全部(16)', '好评数(12)', '差评数(1)'])
+    await expect(profile.locator('article')).toHaveCount(16)
     for (const figure of ['陪诊数', '好评率', '评论量']) await expect(profile.getByText(figure, { exact: true })).toBeVisible()
     await expect(profile.getByText('￥309/次')).toBeVisible()
 
@@ -216,10 +216,10 @@ test.describe('attendant profile', () => {
     await scrollTo(profile, 0)
 
     await filters.getByRole('tab', { name: /好评数/ }).click()
-    await expect(filters.getByRole('tab')).toHaveText(['全部(11)', '好评数(11)', '差评数(1)'])
-    await expect(profile.locator('article')).toHaveCount(11)
+    await expect(filters.getByRole('tab')).toHaveText(['全部(12)', '好评数(12)', '差评数(1)'])
+    await expect(profile.locator('article')).toHaveCount(12)
     await filters.getByRole('tab', { name: /差评数/ }).click()
-    await expect(filters.getByRole('tab')).toHaveText(['全部(1)', '好评数(11)', '差评数(1)'])
+    await expect(filters.getByRole('tab')).toHaveText(['全部(1)', '好评数(12)', '差评数(1)'])
     expect(calls.map((call) => fieldsOf(call))).toEqual([
       { id: '1', type: '0' },
       { id: '1', type: '1' },
