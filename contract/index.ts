@@ -1,6 +1,7 @@
 import type { AccountEndpoints } from './accounts.ts'
 import type { BookingEndpoints } from './booking.ts'
 import type { DiscoveryEndpoints } from './discovery.ts'
+import type { DistributionEndpoints } from './distribution.ts'
 import type { OrderEndpoints } from './orders.ts'
 import type { OrderSocialEndpoints } from './orderSocial.ts'
 import type { MessagingEndpoints } from './messaging.ts'
@@ -116,7 +117,7 @@ export type CityIdAnswer = { city_id: number; city_name: string } | number
  * Every endpoint the client calls: its request fields and the `data` of its answer, one
  * interface per subsystem. Paths are written as the call sites write them, controller case included.
  */
-export interface Endpoints extends CoreEndpoints, DiscoveryEndpoints, AccountEndpoints, UploadEndpoints, RecordEndpoints, BookingEndpoints, MembershipEndpoints, MessagingEndpoints, OrderEndpoints, OrderSocialEndpoints, StaffEndpoints {}
+export interface Endpoints extends CoreEndpoints, DiscoveryEndpoints, AccountEndpoints, UploadEndpoints, RecordEndpoints, BookingEndpoints, MembershipEndpoints, DistributionEndpoints, MessagingEndpoints, OrderEndpoints, OrderSocialEndpoints, StaffEndpoints {}
 
 export type EndpointPath = keyof Endpoints
 

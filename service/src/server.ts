@@ -18,7 +18,9 @@ import { messagingController } from './controllers/messaging.ts'
 import { registerChat, registerChatDevRoutes } from './chat/register.ts'
 import { attendantSocialController, orderSocialController } from './controllers/orderSocial.ts'
 import { couponController, membershipBaseController, membershipUserController } from './controllers/membership.ts'
+import { distributionController, DistributionController } from './controllers/distribution.ts'
 import { registerMembershipDevRoutes } from './membership/devRoutes.ts'
+import { registerDistributionDevRoutes } from './distribution/devRoutes.ts'
 import { recordsIndexController, recordsUserController } from './controllers/records.ts'
 import { userController } from './controllers/user.ts'
 import { ordersAttendantController, ordersAttendantReadController, ordersOrderController } from './controllers/orders.ts'
@@ -65,7 +67,7 @@ export interface ServerOptions {
   geocoderBase?: string
 }
 
-const CONTROLLERS: Controller[] = [indexController, userController, attendantController, loginController, recordsUserController, recordsIndexController, bookingIndexController, bookingBaseController, orderController, baseController, membershipUserController, couponController, membershipBaseController, staffController, staffLowerController, orderSocialController, attendantSocialController, messagingController, ordersOrderController, ordersAttendantReadController, ordersAttendantController]
+const CONTROLLERS: Controller[] = [indexController, userController, attendantController, loginController, recordsUserController, recordsIndexController, bookingIndexController, bookingBaseController, orderController, baseController, membershipUserController, couponController, membershipBaseController, distributionController, DistributionController, staffController, staffLowerController, orderSocialController, attendantSocialController, messagingController, ordersOrderController, ordersAttendantReadController, ordersAttendantController]
 
 /**
  * Origins of the packaged app's WebViews (Android, iOS, the plain web build) and of the Vite dev
@@ -166,6 +168,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     registerChatDevRoutes(app, options.db)
     registerStaffDevRoutes(app, options.db)
     registerMembershipDevRoutes(app, options.db)
+    registerDistributionDevRoutes(app, options.db)
   }
   const dataDir = options.dataDir ?? resolve(process.env.DATA_DIR?.trim() || fileURLToPath(new URL('../../data/', import.meta.url)))
   registerUploads(app, { db: options.db, dataDir, origins: ALLOWED_ORIGINS, publicBase: options.publicBase })

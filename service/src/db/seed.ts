@@ -5,6 +5,7 @@ import { seedOrders } from './seed-data/orders.ts'
 import { seedOrderSocial } from './seed-data/orderSocial.ts'
 import { seedMembership, seedMembershipCatalogue } from './seed-data/membership.ts'
 import { seedDiscovery, seedDiscoveryReference } from './seed-data/discovery.ts'
+import { seedDistribution } from './seed-data/distribution.ts'
 import { seedMessaging } from './seed-data/messaging.ts'
 import { seedRecords } from './seed-data/records.ts'
 import { seedStaff } from './seed-data/staff.ts'
@@ -156,4 +157,6 @@ function seedDemo(db: Db): void {
   seedMessaging(db, SEED_TIME)
   seedMembership(db, SEED_TIME)
   seedOrderSocial(db, SEED_TIME)
+  // After every order is there: rewards are booked from all of them.
+  seedDistribution(db, SEED_TIME)
 }

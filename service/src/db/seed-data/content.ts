@@ -16,6 +16,15 @@ export const SETTINGS: Record<string, SettingValue> = {
   home_img_time: '3',
   // Customer-service hours, shown on the VIP screen.
   kefu_time: '客服时间：每天 08:00-22:00',
+  // Referral rewards in percent of the paid price: the buyer's referrer, and the referrer's referrer.
+  distribution_rate1: 10,
+  distribution_rate2: 5,
+  // Commission withdrawals: the smallest in yuan, the fee in percent, the range without fee, the methods.
+  distribution_min_cash: 10,
+  distribution_cash_charge: 1,
+  distribution_cash_free_start: 100,
+  distribution_cash_free_end: 5000,
+  distribution_pay_type: '013',
 }
 
 const SERVICE_LIST = '/pagesIndex/fuwuxiangmu/fuwuxiangmu'
