@@ -4,6 +4,12 @@
 export interface StorageCredentials {
   bucket: string
   region: string
+  /**
+   * The key prefix these credentials may write under ("/uploads/<folder>/"), as temporary keys
+   * are bound to the resources they were issued for; keys are this prefix + the file name. A
+   * store that sends none takes "/uploads/".
+   */
+  prefix?: string
   credentials: {
     tmpSecretId: string
     tmpSecretKey: string

@@ -99,11 +99,12 @@ describe('object storage', () => {
     token?: string
     tamper?: boolean
     fileFirst?: boolean
+    file?: Blob
   }
 
   async function post(sts: IssuedCredentials, options: FormOptions = {}) {
     const now = Math.floor(Date.now() / 1000)
-    const key = options.key ?? '/uploads/pic.png'
+    const key = options.key ?? `${sts.prefix}pic.png`
     const keyTime = options.keyTime ?? `${now};${sts.expiredTime}`
     const policyText = JSON.stringify({
       expiration: new Date(sts.expiredTime * 1000).toISOString(),
@@ -128,7 +129,7 @@ describe('object storage', () => {
       ['policy', Buffer.from(signedPolicy).toString('base64')],
       ['q-signature', signature],
     ]
-    const file: [string, Blob, string] = ['file', new Blob([PNG]), 'pic.png']
+    const file: [string, Blob, string] = ['file', options.file ?? new Blob([PNG]), 'pic.png']
     const { payload, headers } = await multipart(options.fileFirst ? [file, ...fields] : [...fields, file])
     return service.app.inject({ method: 'POST', url: `/cos/${sts.bucket}/`, payload, headers })
   }
@@ -148,7 +149,7 @@ describe('object storage', () => {
     const location = /<Location>([^<]+)<\/Location>/.exec(response.body)?.[1] ?? ''
     expect(location).not.toMatch(/^[a-z]+:\/\//)
     const path = location.slice(location.indexOf('/'))
-    expect(path).toBe(`/cos/${sts.bucket}/uploads/pic.png`)
+    expect(path).toBe(`/cos/${sts.bucket}${sts.prefix}pic.png`)
     const served = await service.app.inject({ method: 'GET', url: path })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe('image/png')
@@ -159,14 +160,38 @@ describe('object storage', () => {
     ['an expired key time', () => ({ keyTime: '1700000000;1700000900' }), 403, 'RequestTimeTooSkewed'],
     ['a key time beyond the credentials', (sts) => ({ keyTime: `${sts.startTime};${sts.expiredTime + 3600}` }), 403, 'RequestTimeTooSkewed'],
     ['another session token', () => ({ token: 'forged' }), 403, 'InvalidToken'],
-    ['a key the policy does not name', () => ({ key: '/uploads/other.png', policyKey: '/uploads/pic.png' }), 403, 'AccessDenied'],
-    ['a key climbing out of the bucket', () => ({ key: '/uploads/../../../escape.png' }), 400, 'InvalidArgument'],
+    ['a key the policy does not name', (sts) => ({ key: `${sts.prefix}other.png`, policyKey: `${sts.prefix}pic.png` }), 403, 'AccessDenied'],
+    ['a key climbing out of the bucket', (sts) => ({ key: `${sts.prefix}../../../escape.png` }), 400, 'InvalidArgument'],
+    ['a key outside the credentials\' prefix', () => ({ key: '/uploads/pic.png' }), 403, 'AccessDenied'],
+    ['a file over 10 MB', () => ({ file: new Blob([PNG, Buffer.alloc(10 * 1024 * 1024)]) }), 400, 'EntityTooLarge'],
     ['the file before the other fields', () => ({ fileFirst: true }), 400, 'InvalidArgument'],
   ])('refuses %s', async (_case, options, status, code) => {
     const sts = await credentials()
     const response = await post(sts, options(sts))
     expect(response.statusCode).toBe(status)
     expect(response.body).toContain(`<Code>${code}</Code>`)
+  })
+
+  it('gives every set of credentials a folder of its own, which no other credentials may write', async () => {
+    const [first, second] = [await credentials(1), await credentials(4)]
+    expect(first.prefix).toMatch(/^\/uploads\/[0-9a-f]{32}\/$/)
+    expect(second.prefix).not.toBe(first.prefix)
+    expect((await post(first)).statusCode).toBe(201)
+    // User 4 signs, with valid credentials of its own, a policy for user 1's object.
+    const taken = await post(second, { key: `${first.prefix}pic.png` })
+    expect(taken.statusCode).toBe(403)
+    expect(taken.body).toContain('<Code>AccessDenied</Code>')
+    const stored = await service.app.inject({ method: 'GET', url: `/cos/${first.bucket}${first.prefix}pic.png` })
+    expect(stored.rawPayload.equals(PNG)).toBe(true)
+  })
+
+  it('refuses to replace a stored object, even by its own credentials', async () => {
+    const sts = await credentials()
+    expect((await post(sts)).statusCode).toBe(201)
+    const again = await post(sts, { file: new Blob([JPEG]) })
+    expect(again.statusCode).toBe(403)
+    const stored = await service.app.inject({ method: 'GET', url: `/cos/${sts.bucket}${sts.prefix}pic.png` })
+    expect(stored.rawPayload.equals(PNG)).toBe(true)
   })
 
   it('refuses credentials that have run out', async () => {

@@ -12,6 +12,7 @@ import {
   objectKey,
   postObjectSignature,
   uploadFile,
+  storageKey,
   uploadToStorage,
   waitForEntries,
   wxUploadFile,
@@ -147,6 +148,15 @@ describe('object storage', () => {
     await expect(postObjectSignature('secret', '1700000100;1700001800', atob(String(form.get('policy'))))).resolves.toBe(form.get('q-signature'))
     network[0].answer('<PostResponse><Location>127.0.0.1/cos/heyue-1250000000/uploads/p.png</Location></PostResponse>', 201)
     await expect(stored).resolves.toEqual({ Location: '127.0.0.1/cos/heyue-1250000000/uploads/p.png', statusCode: 201 })
+  })
+
+  it.each([
+    ['/uploads/0f3a9c/', '/uploads/0f3a9c/p.png'],
+    [undefined, '/uploads/p.png'],
+    ['/uploads/../secret/', '/uploads/p.png'],
+    ['/other/', '/uploads/p.png'],
+  ])('keys a file under the credentials\' prefix %s as %s', (prefix, key) => {
+    expect(storageKey('p.png', { ...sts, prefix })).toBe(key)
   })
 
   it('completes without an answer when the store refuses', async () => {

@@ -141,14 +141,20 @@ function base64(text: string): string {
   return btoa(binary)
 }
 
+/** The object key of `fileName`: below the credentials' own prefix, "/uploads/" without one. */
+export function storageKey(fileName: string, sts: StorageCredentials): string {
+  const prefix = sts.prefix && /^\/uploads\/(?:[\w-]+\/)*$/.test(sts.prefix) ? sts.prefix : '/uploads/'
+  return prefix + fileName
+}
+
 /**
- * Object-storage form upload of one picture under "/uploads/" + `fileName`, signed with the
- * temporary credentials. Completes with the store's answer, or with nothing when it refused or
- * did not answer.
+ * Object-storage form upload of one picture under the credentials' prefix + `fileName`, signed
+ * with the temporary credentials. Completes with the store's answer, or with nothing when it
+ * refused or did not answer.
  */
 export async function wxUploadFile(image: LocalImage, fileName: string, sts: StorageCredentials, now = Date.now()): Promise<StorageAnswer | undefined> {
   try {
-    const key = `/uploads/${fileName}`
+    const key = storageKey(fileName, sts)
     const start = Math.min(Math.floor(now / 1000), sts.expiredTime)
     const keyTime = `${start};${sts.expiredTime}`
     const policy = postObjectPolicy(keyTime, sts.expiredTime, sts.credentials.tmpSecretId, sts.bucket, key)

@@ -29,9 +29,19 @@ export function postObjectSignature(secretKey: string, keyTime: string, policyTe
   return hmacSha1(signKey, stringToSign)
 }
 
+/**
+ * The key prefix a temporary key may write under: its own folder below uploads/, named by a hash
+ * of the key id so that nothing needs storing and nobody can guess another's folder.
+ */
+export function credentialPrefix(secretId: string): string {
+  return `uploads/${createHash('sha256').update(`cos-prefix:${secretId}`, 'utf8').digest('hex').slice(0, 32)}/`
+}
+
 export interface IssuedCredentials {
   bucket: string
   region: string
+  /** Object keys these credentials may write: "/" + prefix + file name. */
+  prefix: string
   credentials: { tmpSecretId: string; tmpSecretKey: string; sessionToken: string }
   startTime: number
   expiredTime: number
@@ -53,6 +63,7 @@ export function issueCredentials(db: Db, userId: number, settings: CosSettings, 
   return {
     bucket: settings.bucket,
     region: settings.region,
+    prefix: `/${credentialPrefix(tmpSecretId)}`,
     credentials: { tmpSecretId, tmpSecretKey, sessionToken },
     startTime,
     expiredTime,
@@ -88,14 +99,12 @@ export function objectPath(key: string): string | null {
 
 type Condition = Record<string, unknown> | unknown[]
 
-function checkCondition(condition: Condition, fields: Map<string, string>, fileSize: number): void {
+function checkCondition(condition: Condition, fields: Map<string, string>): void {
   const deny = (what: string) => new CosError(403, 'AccessDenied', `Invalid according to Policy: Policy Condition failed: ${what}`)
   if (Array.isArray(condition)) {
     const [op, name, value] = condition
-    if (op === 'content-length-range') {
-      if (fileSize < Number(name) || fileSize > Number(value)) throw new CosError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size')
-      return
-    }
+    // Checked once the file has arrived, by `CheckedUpload.checkSize`.
+    if (op === 'content-length-range') return
     const field = typeof name === 'string' ? fields.get(name.replace(/^\$/, '')) ?? '' : ''
     if (op === 'starts-with' && typeof value === 'string' && field.startsWith(value)) return
     if (op === 'eq' && field === value) return
@@ -106,22 +115,24 @@ function checkCondition(condition: Condition, fields: Map<string, string>, fileS
   }
 }
 
-export interface FormUpload {
-  /** The text fields of the form. */
-  fields: Map<string, string>
-  fileSize: number
+export interface CheckedUpload {
+  /** The object key, a safe relative path inside the credential's prefix. */
+  key: string
+  /** Throws when the policy's size range refuses a file of `size` bytes. */
+  checkSize(size: number): void
 }
 
 /**
- * Checks a form upload as the store would: known temporary key and its token, a key time inside
- * the key's validity that has not run out, the signature over the policy, and every condition
- * of the policy. Returns the checked object key.
+ * Checks a form upload as the store would, before its file is read: known temporary key and its
+ * token, a key time inside the key's validity that has not run out, the signature over the
+ * policy, every condition of the policy, and a key inside the prefix the temporary key was
+ * issued for.
  */
-export function checkFormUpload(db: Db, bucket: string, upload: FormUpload, now = Date.now()): string {
+export function checkFormUpload(db: Db, bucket: string, formFields: Map<string, string>, now = Date.now()): CheckedUpload {
   // The policy names the bucket from the address, and the key time under its signing name.
-  const fields = new Map(upload.fields)
+  const fields = new Map(formFields)
   fields.set('bucket', bucket)
-  fields.set('q-sign-time', upload.fields.get('q-key-time') ?? '')
+  fields.set('q-sign-time', formFields.get('q-key-time') ?? '')
   const field = (name: string) => fields.get(name) ?? ''
   if (field('q-sign-algorithm') !== 'sha1') throw new CosError(400, 'InvalidArgument', 'q-sign-algorithm must be sha1')
   const credential = db
@@ -161,10 +172,21 @@ export function checkFormUpload(db: Db, bucket: string, upload: FormUpload, now 
   if (!pinsKey) throw new CosError(403, 'AccessDenied', 'Invalid according to Policy: key is not restricted')
   for (const condition of conditions) {
     if (condition === null || typeof condition !== 'object') throw new CosError(400, 'InvalidPolicyDocument', 'Invalid Policy: bad condition')
-    checkCondition(condition, fields, upload.fileSize)
+    checkCondition(condition, fields)
   }
 
   const key = objectPath(field('key'))
   if (key === null) throw new CosError(400, 'InvalidArgument', 'The object key is not valid')
-  return key
+  // As real temporary keys are bound to the resources they were issued for, these write only
+  // below their own folder: a signature of one user cannot replace another's picture.
+  if (!key.startsWith(credentialPrefix(field('q-ak')))) throw new CosError(403, 'AccessDenied', 'Access Denied: the key is outside the credential\'s prefix')
+  const ranges = conditions.filter((c): c is unknown[] => Array.isArray(c) && c[0] === 'content-length-range')
+  return {
+    key,
+    checkSize(size) {
+      for (const [, min, max] of ranges) {
+        if (size < Number(min) || size > Number(max)) throw new CosError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size')
+      }
+    },
+  }
 }

@@ -1,17 +1,21 @@
 import cors from '@fastify/cors'
+import multipart, { type MultipartFile } from '@fastify/multipart'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { createWriteStream, mkdirSync, readFileSync, statSync } from 'node:fs'
+import { link, rename, unlink } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
+import { Transform } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import { resolveCaller } from '../auth.ts'
 import type { Db } from '../db/open.ts'
 import { Code, Refusal, SERVER_FAULT_MSG, answer, ok, refusal } from '../envelope.ts'
-import { CosError, checkFormUpload, cosSettings, objectPath, type CosSettings } from './cos.ts'
+import { CosError, checkFormUpload, cosSettings, objectPath, type CheckedUpload, type CosSettings } from './cos.ts'
 import { sniffImage } from './images.ts'
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
-// Room for the form's other fields and the multipart framing around one maximal file.
-const BODY_LIMIT = MAX_IMAGE_BYTES + 64 * 1024
+// The form fields besides the file are a handful of short texts (keys, signatures, a policy).
+const FORM_LIMITS = { fileSize: MAX_IMAGE_BYTES, files: 1, fields: 20, fieldSize: 8 * 1024, parts: 21, headerPairs: 50 }
 const UPLOAD_TYPES = new Set(['1', '2', '4', '7'])
 
 export const UPLOAD_MSG = {
@@ -36,11 +40,42 @@ export function uploadsDir(dataDir: string): string {
   return join(dataDir, 'uploads')
 }
 
-async function readForm(request: FastifyRequest): Promise<FormData> {
-  const type = request.headers['content-type'] ?? ''
-  if (!/^multipart\/form-data/i.test(type)) throw new TypeError('not a multipart form')
-  return new Response(new Uint8Array(request.body as Buffer), { headers: { 'content-type': type } }).formData()
+interface Spooled {
+  path: string
+  size: number
+  md5: string
+  /** The first bytes, enough to tell a picture's kind. */
+  head: Buffer
+  truncated: boolean
 }
+
+/**
+ * Streams an uploaded file to a temporary file beside where it will live, never holding more than
+ * a chunk of it in memory; the multipart limits stop it at the size bound.
+ */
+async function spool(file: MultipartFile, dir: string): Promise<Spooled> {
+  const path = join(dir, `.${randomBytes(12).toString('hex')}.part`)
+  const md5 = createHash('md5')
+  let size = 0
+  let head = Buffer.alloc(0)
+  const measure = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length
+      md5.update(chunk)
+      if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)])
+      done(null, chunk)
+    },
+  })
+  try {
+    await pipeline(file.file, measure, createWriteStream(path, { flags: 'wx' }))
+  } catch (error) {
+    await unlink(path).catch(() => undefined)
+    throw error
+  }
+  return { path, size, md5: md5.digest('hex'), head, truncated: file.file.truncated }
+}
+
+const discard = (spooled: Spooled | undefined) => (spooled ? unlink(spooled.path).catch(() => undefined) : undefined)
 
 function xmlText(value: string): string {
   return value.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -77,11 +112,10 @@ export function registerUploads(app: FastifyInstance, options: UploadOptions): v
   // marks the answers.
   app.register((scope, _opts, done) => {
     scope.register(cors, { origin: options.origins, preflight: false })
-    scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_request, body, parsed) => parsed(null, body))
+    scope.register(multipart, { limits: FORM_LIMITS, throwFileSizeLimit: false })
     scope.setErrorHandler((error: FastifyError, request, reply) => {
       if (error instanceof Refusal) return reply.code(200).send(error.envelope)
-      if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.code(200).send(refusal(UPLOAD_MSG.tooLarge))
-      if (error instanceof TypeError || (error.statusCode ?? 500) < 500) return reply.code(200).send(refusal(UPLOAD_MSG.noFile))
+      if ((error.statusCode ?? 500) < 500) return reply.code(200).send(refusal(UPLOAD_MSG.noFile))
       request.log.error({ err: error }, 'image upload failed')
       return reply.code(200).send(answer(Code.refusal, SERVER_FAULT_MSG, null))
     })
@@ -92,16 +126,29 @@ export function registerUploads(app: FastifyInstance, options: UploadOptions): v
       if (!caller) return refusal(UPLOAD_MSG.signIn)
       const type = String((request.query as Record<string, unknown>).type ?? '')
       if (!UPLOAD_TYPES.has(type)) return refusal(UPLOAD_MSG.badType)
-      const file = (await readForm(request)).get('file')
-      if (!(file instanceof Blob) || file.size === 0) return refusal(UPLOAD_MSG.noFile)
-      if (file.size > MAX_IMAGE_BYTES) return refusal(UPLOAD_MSG.tooLarge)
-      const bytes = new Uint8Array(await file.arrayBuffer())
-      const kind = sniffImage(bytes)
-      if (!kind) return refusal(UPLOAD_MSG.notImage)
-      // A random name: nothing of the sender's file name reaches the disk.
-      const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-      writeFileSync(join(storedDir, name), bytes, { flag: 'wx' })
-      return ok(`/uploads/${name}`)
+      if (!request.isMultipart()) return refusal(UPLOAD_MSG.noFile)
+      let spooled: Spooled | undefined
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue
+          if (part.fieldname !== 'file' || spooled) {
+            part.file.resume()
+            continue
+          }
+          spooled = await spool(part, storedDir)
+        }
+        if (!spooled || spooled.size === 0) return refusal(UPLOAD_MSG.noFile)
+        if (spooled.truncated) return refusal(UPLOAD_MSG.tooLarge)
+        const kind = sniffImage(spooled.head)
+        if (!kind) return refusal(UPLOAD_MSG.notImage)
+        // A random name: nothing of the sender's file name reaches the disk.
+        const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+        await rename(spooled.path, join(storedDir, name))
+        spooled = undefined
+        return ok(`/uploads/${name}`)
+      } finally {
+        await discard(spooled)
+      }
     })
     done()
   })
@@ -114,45 +161,65 @@ export function registerUploads(app: FastifyInstance, options: UploadOptions): v
         allowedHeaders: ['content-type'],
         exposedHeaders: ['Location', 'ETag'],
       })
-      scope.addContentTypeParser('multipart/form-data', { parseAs: 'buffer', bodyLimit: BODY_LIMIT }, (_request, body, parsed) => parsed(null, body))
+      scope.register(multipart, { limits: FORM_LIMITS, throwFileSizeLimit: false })
       scope.setErrorHandler((error: FastifyError, request, reply) => {
         if (error instanceof CosError) return sendCosError(reply, error)
-        if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendCosError(reply, new CosError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size'))
-        if (error instanceof TypeError || (error.statusCode ?? 500) < 500) return sendCosError(reply, new CosError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data'))
+        if ((error.statusCode ?? 500) < 500) return sendCosError(reply, new CosError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data'))
         request.log.error({ err: error }, 'object upload failed')
         return sendCosError(reply, new CosError(500, 'InternalError', 'We encountered an internal error'))
       })
       scope.post('/:bucket/', async (request, reply) => {
         const { bucket } = request.params as { bucket: string }
         if (bucket !== settings.bucket) throw new CosError(404, 'NoSuchBucket', 'The specified bucket does not exist')
-        const form = await readForm(request)
-        const entries = [...form.entries()]
-        const last = entries.at(-1)
-        if (!last || last[0] !== 'file' || !(last[1] instanceof Blob)) {
-          throw new CosError(400, 'InvalidArgument', 'The file field must be the last field of the form')
-        }
-        const file = last[1]
+        if (!request.isMultipart()) throw new CosError(400, 'MalformedPOSTRequest', 'The body of your POST request is not well-formed multipart/form-data')
         const fields = new Map<string, string>()
-        for (const [name, value] of entries.slice(0, -1)) if (typeof value === 'string') fields.set(name, value)
-        if (file.size > MAX_IMAGE_BYTES) throw new CosError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size')
-        const key = checkFormUpload(db, bucket, { fields, fileSize: file.size })
-        const target = inside(join(cosDir, bucket), key)
-        if (!target) throw new CosError(400, 'InvalidArgument', 'The object key is not valid')
-        const bytes = Buffer.from(await file.arrayBuffer())
-        mkdirSync(dirname(target), { recursive: true })
-        writeFileSync(target, bytes)
-
-        const location = `${host(request)}/cos/${bucket}/${key}`
-        const etag = `"${createHash('md5').update(bytes).digest('hex')}"`
-        reply.header('Location', location).header('ETag', etag)
-        const status = fields.get('success_action_status')
-        if (status === '201') {
-          return reply
-            .code(201)
-            .type('application/xml')
-            .send(`<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Location>${xmlText(location)}</Location><Bucket>${xmlText(bucket)}</Bucket><Key>${xmlText(key)}</Key><ETag>${xmlText(etag)}</ETag></PostResponse>`)
+        let checked: CheckedUpload | undefined
+        let spooled: Spooled | undefined
+        const bucketDir = join(cosDir, bucket)
+        try {
+          for await (const part of request.parts()) {
+            if (spooled || (part.type === 'file' && part.fieldname !== 'file')) {
+              if (part.type === 'file') part.file.resume()
+              throw new CosError(400, 'InvalidArgument', 'The file field must be the last field of the form')
+            }
+            if (part.type === 'field') {
+              fields.set(part.fieldname, String(part.value))
+              continue
+            }
+            // Every field has come before the file, so the signature and the key are checked
+            // before a byte of the file is stored.
+            checked = checkFormUpload(db, bucket, fields)
+            mkdirSync(bucketDir, { recursive: true })
+            spooled = await spool(part, bucketDir)
+          }
+          if (!checked || !spooled) throw new CosError(400, 'InvalidArgument', 'The file field must be the last field of the form')
+          if (spooled.truncated) throw new CosError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size')
+          checked.checkSize(spooled.size)
+          const key = checked.key
+          const target = inside(bucketDir, key)
+          if (!target) throw new CosError(400, 'InvalidArgument', 'The object key is not valid')
+          mkdirSync(dirname(target), { recursive: true })
+          // link() never replaces: an object, once stored, stays what its uploader stored.
+          try {
+            await link(spooled.path, target)
+          } catch (error) {
+            if ((error as NodeJS.ErrnoException).code === 'EEXIST') throw new CosError(403, 'AccessDenied', 'Access Denied: the object already exists')
+            throw error
+          }
+          const etag = `"${spooled.md5}"`
+          const location = `${host(request)}/cos/${bucket}/${key}`
+          reply.header('Location', location).header('ETag', etag)
+          const status = fields.get('success_action_status')
+          if (status === '201') {
+            return reply
+              .code(201)
+              .type('application/xml')
+              .send(`<?xml version="1.0" encoding="UTF-8"?>\n<PostResponse><Location>${xmlText(location)}</Location><Bucket>${xmlText(bucket)}</Bucket><Key>${xmlText(key)}</Key><ETag>${xmlText(etag)}</ETag></PostResponse>`)
+          }
+          return reply.code(status === '200' ? 200 : 204).send()
+        } finally {
+          await discard(spooled)
         }
-        return reply.code(status === '200' ? 200 : 204).send()
       })
 
       scope.get('/:bucket/*', async (request, reply) => {
