@@ -127,6 +127,21 @@ test.describe('orders, the user\'s side', () => {
     expect(entries[0].id).toBe(id)
     await expect(list.locator('.order-row').first()).toContainText('已退款')
   })
+
+  test('a seeded order under refund review: its own fields read-only, pictures open the viewer at the one tapped', async ({ page, service }) => {
+    const token = await signIn(page, service, 1)
+    const paid = (await service.post<{ list: OrderListEntry[] }>('/index/order/order_list', { page: 1, status: 1 }, token)).data.list
+    const reviewed = paid.find((e) => e.refund_status === 1)!
+    await page.goto(`/pagesOrder/order/dingdanxiangqing?id=${reviewed.id}&type=1`)
+    const detail = topScreen(page)
+    await expect(detail.locator('[data-test="order-state"]')).toHaveText('退款审核中')
+    await expect(bar(detail)).toHaveCount(0)
+    await expect(detail.locator('.van-field').filter({ hasText: '需要的服务' }).locator('input')).toHaveValue('记录医嘱,拍照反馈')
+    await detail.getByRole('button', { name: '查看图片2' }).click()
+    const viewer = page.locator('.van-image-preview')
+    await expect(viewer).toBeVisible()
+    await expect(viewer.locator('.van-image-preview__index')).toHaveText('2 / 2')
+  })
 })
 
 test.describe('orders, the attendant\'s side', () => {
