@@ -38,13 +38,16 @@ export function orderState(db: Db, id: number): OrderState | undefined {
   return db.prepare(`SELECT ${STATE_COLUMNS} FROM orders WHERE id = ?`).get(id) as OrderState | undefined
 }
 
-/** Reads the order afresh inside the transaction, so the checks see what the change will change. */
+/**
+ * Reads the order afresh inside the transaction, so the checks see what the change will change.
+ * Immediate: a second process on the same file waits for the write lock before it reads.
+ */
 function inTransaction<T>(db: Db, id: number, run: (order: OrderState) => T): T {
   return db.transaction(() => {
     const order = orderState(db, id)
     if (!order) throw new Refusal('订单不存在')
     return run(order)
-  })()
+  }).immediate()
 }
 
 function closeRunningStretch(db: Db, orderId: number, at: number): void {
