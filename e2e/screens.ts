@@ -58,6 +58,13 @@ async function bookedOrder(service: ServiceHandle, token: string): Promise<strin
  * an array opens it once per state.
  */
 export const VISITS: Record<string, Visit | Visit[]> = {
+  // The attendant demo account 陈静 (user 2) on the staff side.
+  staffShell: { user: 2, storage: { myData: { type: 2, user_id: 2, id: 2 }, type: 1, type_switch: 2 } },
+  attendantProfileForm: { user: 2, storage: { myData: { type: 2, user_id: 2, id: 2, phone: '13800138002' } }, shows: '13800138002' },
+  earnings: { user: 2, shows: '总收益' },
+  earningsLedger: { user: 2 },
+  earningsWithdrawal: { user: 2 },
+  earningsWithdrawals: { user: 2, shows: '申请提现' },
   userShell: [{}, { settings: { home_img_radio: 0 } }, { query: 'value1=home2', user: 1 }],
   userHub: { user: 1 },
   profileEdit: { user: 1 },
