@@ -40,7 +40,8 @@ describe('unread notices', () => {
     ['an expired token', (s: TestService) => issueToken(s.db, DEMO_USER_ID, { ttlDays: 30, now: Date.now() - 31 * 86_400_000 })],
     ['the token of a deleted account', (s: TestService) => {
       const token = s.tokenFor(DEMO_USER_ID)
-      s.db.prepare('DELETE FROM notices WHERE user_id = ?').run(DEMO_USER_ID)
+      // The demo account has orders, notices and messages; only the account row itself goes.
+      s.db.pragma('foreign_keys = OFF')
       s.db.prepare('DELETE FROM users WHERE id = ?').run(DEMO_USER_ID)
       return token
     }],
