@@ -8,6 +8,7 @@ import { installTransport } from './core/serviceClient'
 import { installLocator, locator } from './platform/location'
 import { isEntryLaunch, launch, roleShell } from './core/launch'
 import { installStack } from './nav/stack'
+import { prefetchNear } from './nav/prefetch'
 import { createAppRouter } from './routes/router'
 import { screenFor } from './routes/table'
 // Most launches end on the user shell with the home feed: bundled with the entry, they arrive in
@@ -29,6 +30,7 @@ async function start(): Promise<void> {
   await openLocalStore()
   const router = createAppRouter()
   installStack(router)
+  router.afterEach((to) => prefetchNear(to.path))
   const pathname = window.location.pathname
   // The entry screen only hands over to a shell: fetch that shell's chunk beside the entry's own.
   if (isEntryLaunch(pathname)) void screenFor(roleShell())?.screen?.()
