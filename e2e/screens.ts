@@ -52,6 +52,21 @@ async function bookedOrder(service: ServiceHandle, token: string): Promise<strin
   return `id=${answer.data}`
 }
 
+/** The demo order 林小悦 shares with friends: her order in service that has some. */
+async function sharedOrder(service: ServiceHandle, token: string): Promise<string> {
+  const { data } = await service.post<{ list: { id: number }[] }>('/index/order/order_list', { page: 1, status: 2 }, token)
+  for (const { id } of data.list) {
+    const friends = await service.post<unknown[]>('/index/order/share_list', { id }, token)
+    if (friends.code === 0 && friends.data.length > 0) return `id=${id}`
+  }
+  throw new Error('no shared demo order')
+}
+
+const DEMO_REMARKS = JSON.stringify([
+  { type: 1, addtime: '2026-12-19 10:00', content: '请提醒阿姨空腹抽血', img: '/uploads/review/review-1.svg' },
+  { type: 2, addtime: '2026-12-19 11:00', content: '已到达抽血处', img: '' },
+])
+
 /**
  * Per screen (by its name in the screen table): the query and sign-in it needs. A screen without
  * an entry opens with no query, signed out. Add your screen here when it needs more than that;
@@ -87,6 +102,13 @@ export const VISITS: Record<string, Visit | Visit[]> = {
   patientForm: { user: 1 },
   departments: { query: 'id=1', user: 1 },
   orderBooked: { query: bookedOrder, user: 1 },
+  shareAccess: { query: sharedOrder, user: 1 },
+  // A friend signed in meets the password dialog.
+  sharedOrder: { query: async (service) => sharedOrder(service, await service.devToken(1)), user: 3, storage: { userInfo: { id: 3 } } },
+  remarkAdd: { query: 'type=1&id=1', user: 1 },
+  remarks: { query: `datas=${encodeURIComponent(DEMO_REMARKS)}&userName=${encodeURIComponent('林小悦')}&attendantName=${encodeURIComponent('陈静')}` },
+  orderReview: [{ query: 'id=1&type=0', user: 1 }, { query: 'id=1&type=1', user: 1 }],
+  myReviews: { user: 1 },
 }
 
 export function visitsOf(screen: BuiltScreen): Visit[] {

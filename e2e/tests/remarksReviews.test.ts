@@ -71,7 +71,7 @@ test('a review of a completed order is sent once, then heads the history and cou
   await topScreen(page).getByRole('button', { name: '评价' }).click()
   const form = topScreen(page)
   await expect(form.getByText('服务评分：')).toBeVisible()
-  await form.locator('.van-rate__item').nth(3).click()
+  await form.getByRole('radio', { name: '4星' }).click()
   await form.getByPlaceholder('请输入评价内容').fill('流程清楚，陪诊师很耐心')
   await pickPhotos(page, ['review.png'])
 
