@@ -85,8 +85,8 @@ export function addRemark(db: Db, order: OrderParties, writer: Party, userId: nu
 const COMPLETED = 3
 export const REVIEW_MAX = 500
 const ATTENDANT_KIND = 2
-/** Fewer reviews than this give no share of good ones: one bad review would read as 0 %. */
-export const PERCENT_MIN_REVIEWS = 3
+/** Below this many reviews a share of good ones says little (one bad review would read as 0 %). */
+export const PERCENT_MIN_REVIEWS = 5
 
 export function isReviewed(db: Db, orderId: number): boolean {
   return (
