@@ -1,9 +1,12 @@
 #!/usr/bin/env node
 // How the reference service holds up while it is flooded with wrong-password log-ins: 2,000 of them
-// in flight at once, and meanwhile one caller asking /index/index/setting again and again. Prints
-// the latency of settings calls sent during the flood; the goal is p99 under 200 ms.
+// in flight at once, and meanwhile a phone opening the app asks /index/index/setting every 20 ms.
+// Prints the latency of those settings calls during the flood; the goal is p99 under 200 ms.
+// The flood runs in a process of its own, so that its work does not delay the measuring.
 import autocannon from 'autocannon'
+import { fork } from 'node:child_process'
 import http from 'node:http'
+import { fileURLToPath } from 'node:url'
 import { startService } from './lib/service.mjs'
 
 const FLOOD = Number(process.env.BENCH_FLOOD || 2000)
@@ -16,17 +19,10 @@ function run(options) {
   })
 }
 
-const service = await startService({ mode: 'test', fresh: true })
-try {
-  const settingUrl = `${service.base}/index.php/index/index/setting`
-  // Warm up: the first answers pay for compiling and for opening the database.
-  await run({ url: settingUrl, amount: 50, connections: 1 })
-
-  let flooding = true
+if (process.argv[2] === '--flood') {
   let sent = 0
-  const started = Date.now()
-  const flood = run({
-    url: `${service.base}/index.php/index/login/applogin`,
+  const result = await run({
+    url: `${process.argv[3]}/index.php/index/login/applogin`,
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     // A different wrong password each time, as a guesser would send.
@@ -34,44 +30,58 @@ try {
     connections: FLOOD,
     amount: FLOOD,
     timeout: 120,
-  }).finally(() => {
-    flooding = false
   })
+  process.send({ total: result.requests.total, non2xx: result.non2xx, errors: result.errors, timeouts: result.timeouts })
+  process.exit(0)
+}
 
-  // A phone opening the app every 20 ms, whether or not the previous one has been answered, so
-  // that a stalled service shows as the wait of every call that arrived during the stall.
+const service = await startService({ mode: 'test', fresh: true })
+try {
+  const settingUrl = `${service.base}/index.php/index/index/setting`
+  // Warm up: the first answers pay for compiling and for opening the database.
+  await run({ url: settingUrl, method: 'POST', amount: 200, connections: 1 })
+
   const agent = new http.Agent({ keepAlive: true })
-  const latencies = []
-  const probes = []
-  const probe = async () => {
-    const begun = performance.now()
-    await new Promise((resolve, reject) => {
+  const probe = () =>
+    new Promise((resolve, reject) => {
+      const begun = performance.now()
       // Plain http: fetch gives up on a connection after 10 s, and a stall may last longer.
       const request = http.request(settingUrl, { method: 'POST', agent }, (response) => {
         response.resume()
-        response.once('end', resolve)
+        response.once('end', () => resolve(performance.now() - begun))
       })
       request.once('error', reject)
       request.end()
     })
-    latencies.push(performance.now() - begun)
-  }
+  await probe()
+
+  let flooding = true
+  const started = Date.now()
+  const flooder = fork(fileURLToPath(import.meta.url), ['--flood', service.base])
+  const flood = new Promise((resolve, reject) => {
+    flooder.once('message', resolve)
+    flooder.once('exit', (code) => (code === 0 ? undefined : reject(new Error(`the flood ended with exit ${code}`))))
+  }).finally(() => {
+    flooding = false
+  })
+
+  // Every 20 ms whether or not the previous call has been answered, so that a stalled service
+  // shows as the wait of every call that arrived during the stall.
+  const probes = []
   while (flooding) {
     probes.push(probe())
     await new Promise((resolve) => setTimeout(resolve, 20))
   }
-  await Promise.all(probes)
-  agent.destroy()
+  const latencies = (await Promise.all(probes)).sort((a, b) => a - b)
   const floodResult = await flood
   const floodSeconds = (Date.now() - started) / 1000
+  agent.destroy()
 
-  latencies.sort((a, b) => a - b)
-  const pick = (p) => (latencies.length ? latencies[Math.min(latencies.length - 1, Math.ceil((p / 100) * latencies.length) - 1)] : NaN)
+  const pick = (p) => latencies[Math.min(latencies.length - 1, Math.ceil((p / 100) * latencies.length) - 1)]
   const ms = (value) => `${value.toFixed(1)} ms`
-  console.log(`flood: ${floodResult.requests.total} wrong-password log-ins in ${floodSeconds.toFixed(1)} s (${floodResult.non2xx} non-2xx, ${floodResult.errors} errors, ${floodResult.timeouts} time-outs)`)
-  console.log(`index/setting during the flood: ${latencies.length} answers, p50 ${ms(pick(50))}, p99 ${ms(pick(99))}, max ${ms(latencies.at(-1) ?? NaN)}`)
-  const p99 = pick(99)
-  console.log(p99 < 200 ? 'goal met: p99 under 200 ms' : 'goal missed: p99 is 200 ms or more')
+  console.log(`flood: ${floodResult.total} wrong-password log-ins in ${floodSeconds.toFixed(1)} s (${floodResult.non2xx} non-2xx, ${floodResult.errors} errors, ${floodResult.timeouts} time-outs)`)
+  console.log(`index/setting during the flood: ${latencies.length} answers, p50 ${ms(pick(50))}, p99 ${ms(pick(99))}, max ${ms(latencies.at(-1))}`)
+  console.log(pick(99) < 200 ? 'goal met: p99 under 200 ms' : 'goal missed: p99 is 200 ms or more')
 } finally {
   await service.stop()
 }

@@ -36,12 +36,18 @@ function inlineScripts(clientDist: string): () => string[] {
   const file = join(clientDist, 'index.html')
   let seen = -1
   let sources: string[] = []
+  let checkedAt = -Infinity
   return () => {
+    // A rebuild is noticed within a second; a look at the file per answer would cost every call.
+    const now = Date.now()
+    if (now - checkedAt < 1000) return sources
+    checkedAt = now
     let stamp: number
     try {
       stamp = statSync(file).mtimeMs
     } catch {
-      return []
+      sources = []
+      return sources
     }
     if (stamp !== seen) {
       const html = readFileSync(file, 'utf8')

@@ -1,6 +1,6 @@
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from 'fastify'
-import { Refusal } from './envelope.ts'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { refusal } from './envelope.ts'
 
 // Request limits on the endpoints anyone may call and that cost something: the log-in family
 // (each try may spend a password hash) and the SMS sender (each send is a message someone pays
@@ -38,17 +38,10 @@ export const LIMITS: Record<string, { routes: string[]; limits: Limit[] }> = {
   },
 }
 
-export function registerLimits(app: FastifyInstance): void {
-  // Nothing is limited unless named here; the store is the plugin's in-memory one.
-  app.register(rateLimit, { global: false })
-}
+type Check = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>
 
-/**
- * The hooks that limit `controller/action`, or none. Call inside a plugin registered after
- * `registerLimits`, where the plugin's decorator exists.
- */
-export function limitHooks(app: FastifyInstance): (route: string) => onRequestAsyncHookHandler | undefined {
-  const byRoute = new Map<string, onRequestAsyncHookHandler>()
+function buildChecks(app: FastifyInstance): Map<string, Check> {
+  const byRoute = new Map<string, Check>()
   for (const [group, { routes, limits }] of Object.entries(LIMITS)) {
     const checks = limits.map((limit) => ({
       limit,
@@ -58,17 +51,36 @@ export function limitHooks(app: FastifyInstance): (route: string) => onRequestAs
         keyGenerator: (request: FastifyRequest) => (limit.by === 'address' ? `${group}:${request.ip}` : `${group}:all`),
       }),
     }))
-    const hook: onRequestAsyncHookHandler = async (request, reply) => {
+    const check: Check = async (request, reply) => {
       // In order, and a refused request is not counted by the later, wider limits.
       for (const { limit, take } of checks) {
         const outcome = await take(request)
         if (!outcome.isAllowed && outcome.isExceeded) {
-          reply.header('retry-after', outcome.ttlInSeconds)
-          throw new Refusal(limit.msg)
+          return reply.header('retry-after', outcome.ttlInSeconds).code(200).send(refusal(limit.msg))
         }
       }
+      return undefined
     }
-    for (const route of routes) byRoute.set(route, hook)
+    for (const route of routes) byRoute.set(`${API_ROUTE_PREFIX}${route}`, check)
   }
-  return (route) => byRoute.get(route)
+  return byRoute
+}
+
+const API_ROUTE_PREFIX = '/index.php/index/'
+
+/**
+ * Limits the endpoints of LIMITS with the plugin's in-memory store. The check runs as the first
+ * hook of every request, before the body is parsed or any header is built, so that a refused
+ * flood costs as little as an answer can.
+ */
+export function registerLimits(app: FastifyInstance): void {
+  // Nothing is limited unless named here.
+  app.register(rateLimit, { global: false })
+  let checks: Map<string, Check> | undefined
+  app.addHook('onRequest', async (request, reply) => {
+    // Built on first use, once the plugin has decorated the instance.
+    checks ??= buildChecks(app)
+    const check = checks.get(request.routeOptions.url ?? '')
+    if (check) return check(request, reply)
+  })
 }

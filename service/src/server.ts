@@ -38,7 +38,7 @@ import {
 import { collectFields } from './fields.ts'
 import { registerGeocoder } from './geocoder.ts'
 import { registerHeaders } from './headers.ts'
-import { limitHooks, registerLimits } from './limits.ts'
+import { registerLimits } from './limits.ts'
 import { cosSettings } from './uploads/cos.ts'
 import { registerUploads, uploadsDir } from './uploads/routes.ts'
 import { registerWeb } from './web.ts'
@@ -110,14 +110,11 @@ function registerApi(api: FastifyInstance, options: ServerOptions): void {
     allowedHeaders: ['key', 'token', 'accesstoken', 'content-type'],
   })
 
-  const limitOf = limitHooks(api)
   for (const { name, actions } of CONTROLLERS) {
     for (const [action, run] of Object.entries(actions)) {
-      const limit = limitOf(`${name}/${action}`)
       api.route({
         method: ['GET', 'POST'],
         url: `/index/${name}/${action}`,
-        ...(limit && { onRequest: limit }),
         handler: async (request) => run(actionContext(request, options)),
       })
     }
@@ -139,6 +136,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     logController: new LogController({ disableRequestLogging: true }),
   })
 
+  // First: a refused flood should cost nothing beyond the refusal.
+  registerLimits(app)
   registerHeaders(app, {
     db: options.db,
     clientDist: options.clientDist,
@@ -152,7 +151,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // travel compressed to whoever accepts it.
   app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   app.register(formbody)
-  registerLimits(app)
   app.register((api, _opts, done) => {
     registerApi(api, options)
     done()
