@@ -47,7 +47,9 @@ test('a remark with two photos goes to object storage and shows under its writer
 
   const remark = (await service.post<OrderRecord>('/index/order/order_detail', { id: order.id }, token)).data.remark_list!.at(-1) as { img: string; content: string }
   expect(remark.content).toBe('检查单已拍照，请核对')
-  expect(remark.img.split(',')).toEqual([expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/), expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/)])
+  // Stored in the bucket (the stand-in answers it under /cos/<bucket>), in the credentials' own folder.
+  const stored = /^(?:\/cos\/[\w-]+)?\/uploads\/(?:[\w-]+\/)*[0-9a-f]{32}\.png$/
+  expect(remark.img.split(',')).toEqual([expect.stringMatching(stored), expect.stringMatching(stored)])
 
   // The detail shows new remarks when it is opened again.
   await page.goto(`/pagesOrder/order/dingdanxiangqing?id=${order.id}&type=1`)

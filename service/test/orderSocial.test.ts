@@ -133,11 +133,11 @@ describe('who may use the order endpoints', () => {
 describe('remarks', () => {
   it('are written by both parties while the order is in service and read back in order with their writer', async () => {
     const id = order(2)
-    expect((await call('/index/order/order_remark', OWNER, { id, content: '请带上病历', img: '/uploads/a1.jpg,/uploads/b2.png' })).code).toBe(0)
+    expect((await call('/index/order/order_remark', OWNER, { id, content: '请带上病历', img: '/uploads/a1.jpg,/cos/heyue-1/uploads/f0/b2.png' })).code).toBe(0)
     expect((await call('/index/attendant/order_remark', ATTENDANT_USER, { id, content: '已到达', img: '' })).code).toBe(0)
     const record = (await sharedRead(id, OWNER, '')).data
     expect(record.remark_list).toEqual([
-      expect.objectContaining({ type: 1, content: '请带上病历', img: '/uploads/a1.jpg,/uploads/b2.png' }),
+      expect.objectContaining({ type: 1, content: '请带上病历', img: '/uploads/a1.jpg,/cos/heyue-1/uploads/f0/b2.png' }),
       expect.objectContaining({ type: 2, content: '已到达', img: '' }),
     ])
   })
@@ -148,6 +148,7 @@ describe('remarks', () => {
     ['five photos', 2, { content: '', img: '/uploads/1.jpg,/uploads/2.jpg,/uploads/3.jpg,/uploads/4.jpg,/uploads/5.jpg' }, '最多上传4张图片'],
     ['a photo from elsewhere', 2, { content: 'x', img: 'https://evil.example/x.jpg' }, '图片地址无效'],
     ['a path that climbs out', 2, { content: 'x', img: '/uploads/../secret' }, '图片地址无效'],
+    ['a path outside the uploads', 2, { content: 'x', img: '/cos/heyue-1/secret.png' }, '图片地址无效'],
   ])('refuses %s', async (_case, status, fields, msg) => {
     const id = order(status)
     expect(await call('/index/order/order_remark', OWNER, { id, ...fields })).toMatchObject({ code: 1, msg })

@@ -41,7 +41,9 @@ export function orderAs(db: Db, orderId: number | null, userId: number, party: P
 
 export const REMARK_MAX = 500
 export const MAX_PHOTOS = 4
-const STORED_PATH = /^\/uploads\/[A-Za-z0-9._/-]{1,200}$/
+// Server uploads and objects in the bucket live under /uploads/; the object-storage stand-in
+// answers its objects under /cos/<bucket>/ in front of that.
+const STORED_PATH = /^(?:\/cos\/[\w-]{1,63})?\/uploads\/[A-Za-z0-9._/-]{1,200}$/
 
 /** The photo paths of a remark or review as the client joins them; refused unless they are ours. */
 export function photoPaths(joined: string): string[] {
