@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http'
 import { join } from 'node:path'
 import { brotliDecompressSync } from 'node:zlib'
 import { CLIENT_DIST } from '../../scripts/lib/service.mjs'
+import type { Page } from '@playwright/test'
 import { expect, seedStorage, test } from '../fixtures'
 import { recordCalls, stored, topScreen } from '../app'
 
@@ -128,4 +129,33 @@ test.describe('the built files', () => {
       expect(plain.body.equals(readFileSync(file()))).toBe(true)
     })
   }
+})
+
+test.describe('a screen opened by a tap', () => {
+  /** Files fetched after `tap` until `text` shows on the new top screen. */
+  async function filesAfterTap(page: Page, tap: () => Promise<void>, text: string): Promise<string[]> {
+    const files: string[] = []
+    page.on('request', (request) => /\.(?:js|css)$/.test(new URL(request.url()).pathname) && files.push(new URL(request.url()).pathname))
+    await tap()
+    await expect(topScreen(page).getByText(text).first()).toBeVisible()
+    return files
+  }
+  const loaded = (page: Page, chunk: RegExp) =>
+    expect.poll(() => page.evaluate((name) => performance.getEntriesByType('resource').some((entry) => new RegExp(name).test(entry.name)), chunk.source), { timeout: 8000 })
+
+  test('finds its files already here: they came while the phone was idle', async ({ page, service }) => {
+    await service.devSettings({ home_img_radio: 0 })
+    await seedStorage(page, { access_token: await service.devToken(1), myData: { type: 1, user_id: 1 }, cityData: hangzhou })
+    await page.goto('/pages/index/index')
+    const feed = topScreen(page)
+    await expect(feed.locator('.hospital').first()).toBeVisible()
+    await loaded(page, /\/ServiceListScreen-[\w-]+\.js$/).toBe(true)
+    expect(await filesAfterTap(page, () => feed.locator('.hospital').first().click(), '全程陪诊')).toEqual([])
+
+    await page.goto('/pagesIndex/fuwuxiangqing/fuwuxiangqing?id=21&hospital=1&attendant_id=null')
+    const detail = topScreen(page)
+    await expect(detail.getByRole('button', { name: '立即下单' })).toBeVisible()
+    await loaded(page, /\/OrderFormScreen-[\w-]+\.js$/).toBe(true)
+    expect(await filesAfterTap(page, () => detail.getByRole('button', { name: '立即下单' }).click(), '浙江大学医学院附属第一医院（庆春院区）')).toEqual([])
+  })
 })
