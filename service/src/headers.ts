@@ -18,8 +18,8 @@ export interface HeaderOptions {
   cos: CosSettings
   /** The geocoder the client was built with, when it is not this service. */
   geocoderBase?: string
-  /** The chat server's port on the host the page came from. */
-  chatPort?: number
+  /** The chat server's port on the host the page came from; asked per answer, as it may be chosen at start. */
+  chatPort?: () => number | undefined
 }
 
 function originOf(address: string | undefined): string | null {
@@ -87,10 +87,11 @@ export function registerHeaders(app: FastifyInstance, options: HeaderOptions): v
     return stored
   }
   const chat = (request: IncomingMessage): string[] => {
-    if (options.chatPort === undefined) return []
+    const port = options.chatPort?.()
+    if (port === undefined) return []
     const host = (request.headers.host ?? '').replace(/:\d+$/, '')
     if (!/^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)$/i.test(host)) return []
-    return [`ws://${host}:${options.chatPort}`, `wss://${host}:${options.chatPort}`]
+    return [`ws://${host}:${port}`, `wss://${host}:${port}`]
   }
   const list = (values: string[]) => values.join(' ')
 

@@ -15,7 +15,7 @@ import { registerSandbox } from './booking/sandbox.ts'
 import { indexController } from './controllers/index.ts'
 import { loginController } from './controllers/login.ts'
 import { messagingController } from './controllers/messaging.ts'
-import { registerChat, registerChatDevRoutes } from './chat/register.ts'
+import { chatServerOf, registerChat, registerChatDevRoutes } from './chat/register.ts'
 import { attendantSocialController, orderSocialController } from './controllers/orderSocial.ts'
 import { couponController, membershipBaseController, membershipUserController } from './controllers/membership.ts'
 import { distributionController, DistributionController } from './controllers/distribution.ts'
@@ -145,7 +145,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     cosBase: options.cosBase,
     cos: cosSettings(),
     geocoderBase: options.geocoderBase,
-    chatPort: options.chatPort,
+    // The port the chat server took, which differs from the setting when that is 0.
+    chatPort: () => chatServerOf(app)?.port() ?? options.chatPort,
   })
   // Phones on slow networks pay for every byte: answers, the client's files and the pictures
   // travel compressed to whoever accepts it.

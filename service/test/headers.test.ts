@@ -2,7 +2,8 @@ import { mkdtempSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createHash } from 'node:crypto'
-import { describe, expect, it, vi } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
+import { chatServerOf } from '../src/chat/register.ts'
 import { startService } from './support.ts'
 
 const INLINE = 'window.early = 1'
@@ -25,8 +26,10 @@ describe('security headers', () => {
     publicBase: 'https://img.heyue.example',
     cosBase: 'https://{bucket}.store.example/',
     geocoderBase: 'https://geo.heyue.example/',
-    chatPort: 9293,
+    // The kernel chooses: the policy names the port the chat server took.
+    chatPort: 0,
   })
+  afterAll(() => service.app.close())
 
   it('gives the served client a CSP allowing exactly its own origin, the image and storage bases, the geocoder and the chat server', async () => {
     const response = await service.app.inject({ method: 'GET', url: '/pages/index/index', headers: { host: 'app.heyue.example:4010' } })
@@ -36,7 +39,9 @@ describe('security headers', () => {
     expect(csp.get('default-src')).toEqual(["'self'"])
     expect(csp.get('script-src')).toEqual(["'self'", hash])
     expect(csp.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://img.heyue.example', 'https://heyue-1250000000.store.example'])
-    expect(csp.get('connect-src')).toEqual(["'self'", 'https://heyue-1250000000.store.example', 'https://geo.heyue.example', 'ws://app.heyue.example:9293', 'wss://app.heyue.example:9293'])
+    const chat = chatServerOf(service.app)!.port()
+    expect(chat).toBeGreaterThan(0)
+    expect(csp.get('connect-src')).toEqual(["'self'", 'https://heyue-1250000000.store.example', 'https://geo.heyue.example', `ws://app.heyue.example:${chat}`, `wss://app.heyue.example:${chat}`])
     expect(csp.get('frame-ancestors')).toEqual(["'self'"])
     expect(csp.get('object-src')).toEqual(["'none'"])
     expect(response.headers['x-frame-options']).toBe('SAMEORIGIN')
