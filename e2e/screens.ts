@@ -62,6 +62,13 @@ async function sharedOrder(service: ServiceHandle, token: string): Promise<strin
   throw new Error('no shared demo order')
 }
 
+/** The newest order of a list tab: the user's own (status 2 in service) or the attendant's (1 in progress). */
+async function firstOrder(service: ServiceHandle, token: string, list: string, status: number): Promise<number> {
+  const { data } = await service.post<{ list: { id: number }[] }>(list, { page: 1, status, search: '' }, token)
+  if (!data?.list?.length) throw new Error(`${list} listed nothing`)
+  return data.list[0].id
+}
+
 const DEMO_REMARKS = JSON.stringify([
   { type: 1, addtime: '2026-12-19 10:00', content: '请提醒阿姨空腹抽血', img: '/uploads/review/review-1.svg' },
   { type: 2, addtime: '2026-12-19 11:00', content: '已到达抽血处', img: '' },
@@ -102,6 +109,14 @@ export const VISITS: Record<string, Visit | Visit[]> = {
   patientForm: { user: 1 },
   departments: { query: 'id=1', user: 1 },
   orderBooked: { query: bookedOrder, user: 1 },
+  orderList: { user: 1, shows: '就诊人' },
+  orderDetail: [
+    { query: async (service, token) => `id=${(await firstOrder(service, token, '/index/order/order_list', 2))}&type=1`, user: 1, shows: '订单信息' },
+    {
+      query: async (service, token) => `id=${(await firstOrder(service, token, '/index/Attendant/order_list', 1))}&type=2`,
+      user: 2, storage: { myData: { type: 2, user_id: 2, id: 2 } }, shows: '订单信息',
+    },
+  ],
   shareAccess: { query: sharedOrder, user: 1 },
   // A friend signed in meets the password dialog.
   sharedOrder: { query: async (service) => sharedOrder(service, await service.devToken(1)), user: 3, storage: { userInfo: { id: 3 } } },
