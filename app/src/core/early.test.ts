@@ -91,7 +91,7 @@ describe('the launch chain started by the page', () => {
   it.each([
     ['a first run, settings asking for a chosen city', { stored: {}, answers: { '/index.php/index/index/setting': { code: 0, data: { user_city: 1 } } } }, ['setting', 'unread']],
     ['a chosen city that is stored', { stored: { cityData: HANGZHOU }, answers: { '/index.php/index/index/setting': { code: 0, data: { user_city: 1 } } } }, ['setting', 'unread', 'index']],
-    ['the order tab showing', { stored: returning, search: '?value1=home1' }, ['setting', 'unread', 'v1']],
+    ['the order tab showing', { stored: returning, path: '/pages/index/index', search: '?value1=home1' }, ['setting', 'unread', 'v1']],
     ['a lookup that switched cities (code 1)', { stored: returning, answers: { '/index.php/index/index/city_id': { code: 1, msg: '已切换', data: { city_id: 330100, city_name: '杭州市' } } } }, ['setting', 'unread', 'v1', 'city_id']],
     ['a position outside every city', { stored: returning, answers: { '/ws/geocoder/v1/': { status: 347, message: '无结果' } } }, ['setting', 'unread', 'v1']],
     ['settings the client would not pass on', { stored: returning, answers: { '/index.php/index/index/setting': { code: 5 } } }, ['setting', 'unread']],
@@ -148,6 +148,16 @@ describe('the client taking what the page started', () => {
     // Every request of the launch may take it: the entry screen's shell and the fresh one.
     await transport(request('/index/index/setting', {}, 'POST'))
     await transport(request('/index/index/setting', {}, 'POST'))
+    expect(send).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['another referrer replaces the stored one', '?parent_id=9', '9'],
+    ["the user's own id leaves the stored one", '?parent_id=5', '3'],
+  ])('sends the feed with the referrer the shell keeps: %s', async (_label, search, referrer) => {
+    const { registry } = await launched({ stored: { ...returning, userInfo: { id: 5 }, parent_id: '3' }, path: '/pages/index/index', search })
+    const send = next()
+    await earlyTransport(send, () => registry)(request('/index/index/index', feedRequest(createFeedState(), HANGZHOU, referrer)))
     expect(send).not.toHaveBeenCalled()
   })
 

@@ -135,7 +135,8 @@ export function startEarly(win: EarlyWindow, config: EarlyConfig): EarlyRegistry
   }
 
   const pathname = win.location.pathname
-  const query = new URLSearchParams(win.location.search)
+  // The entry screen opens the shell without its own query.
+  const query = new URLSearchParams(pathname === config.userShell ? win.location.search : '')
   const attendant = Number(record(read('myData')).type) === 2
   const toUserShell = pathname === config.userShell || ((pathname === '/' || pathname === config.entryPath) && !attendant)
 
