@@ -1,4 +1,4 @@
-import type { Page, Route } from '@playwright/test'
+import type { Locator, Page, Route } from '@playwright/test'
 import { expect, seedStorage, test } from '../fixtures'
 import { toast, topScreen } from '../app'
 
@@ -54,13 +54,17 @@ test.describe('home feed whose first answer fails', () => {
     await expect(topScreen(page).getByRole('button', { name: new RegExp(FIRST_HOSPITAL) })).toBeVisible()
   })
 
-  test('draws its sections at their final place: no layout shift while the feed loads', async ({ page }) => {
+  test('draws its sections at their final place: nothing below the header shifts while the feed loads', async ({ page }) => {
+    // The header's city name comes with the first answer and may change its width; every section
+    // below it must stay where it was first drawn.
     await page.addInitScript(() => {
-      const shifts: number[] = []
-      ;(window as unknown as { __shifts: number[] }).__shifts = shifts
+      const shifts: string[] = []
+      ;(window as unknown as { __shifts: string[] }).__shifts = shifts
+      type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources: { node?: Node | null }[] }
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean; })[]) {
-          if (!entry.hadRecentInput) shifts.push(entry.value)
+        for (const entry of list.getEntries() as Shift[]) {
+          const moved = entry.sources.map((source) => source.node).filter((node) => !(node instanceof Element && node.closest('.feed__top')))
+          if (!entry.hadRecentInput && moved.length) shifts.push(moved.map((node) => (node instanceof Element ? node.className : String(node?.nodeName))).join(', '))
         }
       }).observe({ type: 'layout-shift', buffered: true })
     })
@@ -73,8 +77,7 @@ test.describe('home feed whose first answer fails', () => {
     await page.goto('/pages/index/index')
     await expect(topScreen(page).getByRole('button', { name: new RegExp(FIRST_HOSPITAL) })).toBeVisible()
     await page.waitForTimeout(500)
-    const shifts = await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)
-    expect(shifts.reduce((sum, value) => sum + value, 0)).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts)).toEqual([])
   })
 })
 
@@ -105,6 +108,67 @@ test.describe('empty and unplaced', () => {
     await expect(feed.getByRole('status')).toContainText('没有符合筛选条件的陪诊人员')
     await feed.getByRole('button', { name: '清除筛选' }).click()
     await expect(feed.locator('.attendant').first()).toBeVisible()
+  })
+})
+
+// Screens opened by their address whose first load fails, each by the call it starts with; the
+// retry shows what the answer brings.
+const FIRST_LOADS: [string, string, string, (page: Page) => Locator][] = [
+  ['hospital list', '/pagesIndex/hospitalList/index', '/index/index/hospital_list', (page) => topScreen(page).getByText(FIRST_HOSPITAL)],
+  ['service list', '/pagesIndex/fuwuxiangmu/fuwuxiangmu?id=1', '/index/index/service', (page) => topScreen(page).getByText('全程陪诊', { exact: true })],
+  ['service details', '/pagesIndex/fuwuxiangqing/fuwuxiangqing?id=23&hospital=1&attendant_id=null', '/index/index/service_details', (page) => topScreen(page).getByRole('heading', { name: '全程陪诊', level: 2 })],
+  ['hospital introduction', '/pagesIndex/hospitalIntroduction/index?id=1', '/index/index/hospital_details', (page) => topScreen(page).getByRole('heading', { name: FIRST_HOSPITAL })],
+  ['doctor', '/pagesOrder/order/doctorDetail?id=1', '/index/index/doctor_details', (page) => topScreen(page).getByText('医生介绍')],
+  ['attendant profile', '/pagesIndex/fuwuxiangmu/peizhenyuan_gerenxinxi?id=1', '/index/index/attendant_info', (page) => topScreen(page).getByText('陪诊价格')],
+  ['news list', '/pageswode/aboutUs/noticeList', '/index/index/news_list', (page) => topScreen(page).getByRole('button', { name: /查看详情/ }).first()],
+  ['news piece', '/pageswode/aboutUs/noticeDetail?id=1', '/index/index/news_info', (page) => topScreen(page).locator('article h1')],
+  ['city selection', '/pagesIndex/selectCity/index', '/index/index/city_list', (page) => topScreen(page).locator('.city__tile').first()],
+  ['departments', '/pagesOrder/order/administrativeOffice?id=1', '/index/index/hospital_department_list', (page) => topScreen(page).locator('.departments__box').first()],
+  ['patients', '/pagesOrder/order/jiuzhenren1?type=di', '/index/user/patient', (page) => topScreen(page).getByRole('button', { name: /林国栋/ })],
+]
+
+test.describe('a screen whose first load fails', () => {
+  for (const [index, [name, url, endpoint, content]] of FIRST_LOADS.entries()) {
+    // Half of them lose the network, half get an answer the service client keeps from them.
+    const [how, fail] = index % 2 === 0 ? FAILED_ANSWERS[3] : FAILED_ANSWERS[0]
+    test(`the ${name} says 加载失败 after ${how}, and 重新加载 loads it`, async ({ page, service }) => {
+      await seedStorage(page, { cityData: HANGZHOU, oss: '', access_token: await service.devToken(1), myData: { type: 1, user_id: 1 } })
+      const mend = await failUntilMended(page, endpoint, fail)
+      await page.goto(url)
+      const screen = topScreen(page)
+      await expect(screen.getByRole('status').filter({ hasText: '加载失败' })).toBeVisible()
+      mend()
+      await screen.getByRole('button', { name: '重新加载' }).click()
+      await expect(content(page)).toBeVisible()
+      await expect(screen.getByText('加载失败')).toHaveCount(0)
+    })
+  }
+})
+
+test.describe('nothing to show', () => {
+  test('a city without hospitals says so and offers another city', async ({ page }) => {
+    await seedStorage(page, { cityData: HANGZHOU, oss: '' })
+    await page.route('**/index.php/index/index/hospital_list*', json({ code: 0, msg: '', data: [] }))
+    await page.goto('/pagesIndex/hospitalList/index')
+    await expect(topScreen(page).getByRole('status')).toContainText('该城市暂无医院')
+    await topScreen(page).getByRole('button', { name: '切换城市' }).click()
+    await expect(page).toHaveURL(/\/pagesIndex\/selectCity\/index$/)
+  })
+
+  test('a city search without a match says so', async ({ page }) => {
+    await page.goto('/pagesIndex/selectCity/index')
+    const screen = topScreen(page)
+    await screen.getByPlaceholder('请输入城市名').fill('火星')
+    await screen.getByPlaceholder('请输入城市名').press('Enter')
+    await expect(screen.getByText('已为您筛选城市：')).toBeVisible()
+    await expect(screen.getByRole('status')).toHaveText('没有找到相关城市，请换个名称试试')
+  })
+
+  test('a service without reviews says so under 评价', async ({ page }) => {
+    await page.route('**/index.php/index/index/comment_list*', json({ code: 0, msg: '', data: { list: [], count: 0, average: 0 } }))
+    await page.goto('/pagesIndex/fuwuxiangqing/fuwuxiangqing?id=23&hospital=1&attendant_id=null')
+    await topScreen(page).getByRole('tab', { name: '评价' }).click()
+    await expect(topScreen(page).getByRole('tabpanel').getByRole('status')).toHaveText('暂无评价')
   })
 })
 

@@ -238,7 +238,10 @@ test.describe('postal addresses', () => {
     await row(page, '刘洋').getByRole('button', { name: /刘洋/ }).click()
     await confirm(page, '是否选择该地址：浙江省杭州市滨江区江南大道 3900 号')
     await expect.poll(() => stored(page, 'consignee')).toMatchObject({ name: '刘洋', address: '浙江省杭州市滨江区江南大道 3900 号' })
+    // Opened by its address, the picker has nothing below it: handing the pick back leads to the shell.
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
 
+    await page.goto('/pagesOrder/order/consignee?type=wd')
     await row(page, '刘洋').getByRole('button', { name: '删除' }).click()
     await confirm(page, '确认要删除地址浙江省杭州市滨江区江南大道 3900 号？')
     await expect(toast(page)).toHaveText('删除成功')

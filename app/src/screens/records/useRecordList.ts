@@ -5,10 +5,11 @@ import { toast } from '../../core/feedback'
 import { useAlive } from '../../core/useAlive'
 import { back, open } from '../../nav/stack'
 import { useScreen } from '../../nav/useScreen'
+import { useFirstLoad, type LoadState } from '../../ui/useFirstLoad'
 
 export interface RecordListOptions<T> {
-  /** The records of the signed-in user; `show` "none" loads without the indicator. */
-  fetch(show?: string): Promise<unknown>
+  /** The call for the records of the signed-in user; `show` "none" loads without the indicator. */
+  fetch(show?: string): Promise<{ data: unknown }>
   /** Deletes one record and gives the answer's code. */
   remove(record: T): Promise<number>
   /** Hands a picked record back to the order form. */
@@ -23,16 +24,23 @@ export interface RecordListOptions<T> {
  * A list of the user's own records, opened either to pick one for an order (`type` "di") or to
  * manage them (`type` "wd"); reloaded on every show, so what the editor saved appears on return.
  */
-export function useRecordList<T>(options: RecordListOptions<T>): { list: Ref<T[]>; tap(record: T): void; remove(record: T): void } {
+export function useRecordList<T>(options: RecordListOptions<T>): {
+  list: Ref<T[]>
+  /** Whether the list has arrived yet: until then it is neither shown as empty nor as failed. */
+  loadState: Ref<LoadState>
+  load(): void
+  tap(record: T): void
+  remove(record: T): void
+} {
   const screen = useScreen()
   const alive = useAlive()
   const type = screen.query.type ?? ''
   const list = ref<T[]>([]) as Ref<T[]>
+  const { state: loadState, track } = useFirstLoad()
 
   function load(show?: string): void {
-    options
-      .fetch(show)
-      .then((data) => {
+    track(options.fetch(show))
+      .then(({ data }) => {
         if (alive() && Array.isArray(data)) list.value = data as T[]
       })
       .catch(() => undefined)
@@ -70,5 +78,5 @@ export function useRecordList<T>(options: RecordListOptions<T>): { list: Ref<T[]
       .catch(() => undefined)
   }
 
-  return { list, tap, remove }
+  return { list, loadState, load: () => load(), tap, remove }
 }
