@@ -157,4 +157,5 @@ export async function openVisit(page: Page, service: ServiceHandle, screen: Buil
     .toBe(true)
   // Popups and the header settle through short transitions.
   await page.waitForTimeout(400)
+  await expect(topScreen(page)).toHaveCount(1)
 }
