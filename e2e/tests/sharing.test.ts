@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import type { ShareFriend } from '@heyue/contract/orderSocial.ts'
-import { expect, test, type ServiceHandle } from '../fixtures'
+import { expect, seedStorage, test, type ServiceHandle } from '../fixtures'
 import { fieldsOf, recordCalls, stored, toast, topScreen } from '../app'
 
 // 林小悦 (user 1) has shared an order in service with the password 2580; 王思远 may look and
@@ -112,4 +112,12 @@ test('one tap on confirm sends one request, however quickly it is tapped again',
   await confirm.click({ force: true }).catch(() => undefined)
   await expect(topScreen(page).locator('[data-test="order-state"]')).toHaveText('进行中')
   expect(reads).toHaveLength(1)
+})
+
+test('a friend whose log-in has expired is sent to log in again instead of waiting on the dialog', async ({ page, service }) => {
+  const id = await sharedOrderId(service, await service.devToken(1))
+  await seedStorage(page, { access_token: 'expired-token', userInfo: { id: 3 }, myData: { type: 1, user_id: 3 } })
+  await page.goto(`/pagesOrder/order/shareOrderDetail?id=${id}`)
+  await enterPassword(page, PASSWORD)
+  await expect(topScreen(page).getByText('获得你的公开信息(手机号)')).toBeVisible({ timeout: 6000 })
 })

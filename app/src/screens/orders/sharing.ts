@@ -13,6 +13,24 @@ export function needsLogin(userInfo: unknown, accessToken: unknown): boolean {
   return isEmpty(userInfo) || isEmpty(accessToken)
 }
 
+/**
+ * Resolves once `check` holds, looking every `everyMs`; `stop` ends the looking. The service
+ * client never answers a call whose token it has just dropped, so a caller waiting on one learns
+ * of it this way.
+ */
+export function whenTrue(check: () => boolean, everyMs = 300): { done: Promise<void>; stop(): void } {
+  let timer: ReturnType<typeof setInterval> | undefined
+  const done = new Promise<void>((resolve) => {
+    if (check()) return resolve()
+    timer = setInterval(() => {
+      if (!check()) return
+      clearInterval(timer)
+      resolve()
+    }, everyMs)
+  })
+  return { done, stop: () => clearInterval(timer) }
+}
+
 /** The tag of a friend's access, and what tapping it asks for. */
 export function accessTag(status: unknown): { text: string; type: 'warning' | 'primary'; next: 0 | 1 } {
   return Number(status) === 0 ? { text: '禁止访问', type: 'warning', next: 1 } : { text: '允许访问', type: 'primary', next: 0 }

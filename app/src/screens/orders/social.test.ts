@@ -4,7 +4,7 @@ import { installUploadFetch, type UploadEntry } from '../../core/uploads'
 import type { LocalImage } from '../../platform/media'
 import { batchOutcome, picksLeft, settledWithin, single, storePhotos, withPicked } from './photos'
 import { applyPage, createPaging, nextPage, pageFailed, restart, reviewScore } from './reviews'
-import { accessTag, needsLogin, shownRemarks } from './sharing'
+import { accessTag, needsLogin, shownRemarks, whenTrue } from './sharing'
 
 describe('the remark viewer', () => {
   const datas = JSON.stringify([
@@ -33,6 +33,23 @@ describe('sharing', () => {
     [undefined, undefined, true],
   ])('asks for a log-in with userInfo %j and token %j: %s', (userInfo, token, expected) => {
     expect(needsLogin(userInfo, token)).toBe(expected)
+  })
+
+  it('notices a dropped token while an answer is awaited, and stops looking when told', async () => {
+    vi.useFakeTimers()
+    let token = 'tok'
+    const watch = whenTrue(() => token === '', 300)
+    let seen = false
+    void watch.done.then(() => (seen = true))
+    await vi.advanceTimersByTimeAsync(900)
+    expect(seen).toBe(false)
+    token = ''
+    await vi.advanceTimersByTimeAsync(300)
+    expect(seen).toBe(true)
+    const stopped = whenTrue(() => token === 'never', 300)
+    stopped.stop()
+    expect(vi.getTimerCount()).toBe(0)
+    vi.useRealTimers()
   })
 
   it.each([
