@@ -35,7 +35,8 @@ async function isFixedColour(page: Page, node: NodeResult): Promise<boolean> {
 async function blockingFindings(page: Page, violations: Result[]): Promise<string[]> {
   const lines: string[] = []
   for (const violation of violations) {
-    if (!BLOCKING.has(violation.impact ?? '')) continue
+    // A page that cannot be zoomed is rated moderate, yet leaves a reader with poor sight nothing.
+    if (!BLOCKING.has(violation.impact ?? '') && violation.id !== 'meta-viewport') continue
     for (const node of violation.nodes) {
       if (violation.id === 'color-contrast' && (await isFixedColour(page, node))) continue
       const data = (node.any[0]?.data ?? {}) as ContrastData & { contrastRatio?: number }
@@ -50,6 +51,22 @@ test('every visit names a screen of the table', () => {
   const names = new Set(builtScreens().map((screen) => screen.name))
   expect(names).toContain('userShell')
   expect(Object.keys(VISITS).filter((name) => !names.has(name))).toEqual([])
+})
+
+test.describe('zooming', () => {
+  const viewport = (page: Page) => page.locator('meta[name=viewport]').getAttribute('content')
+
+  test('the web build can be zoomed', async ({ page }) => {
+    await page.goto('/pagesLogin/login/index')
+    expect(await viewport(page)).not.toMatch(/user-scalable=no|maximum-scale=1(\D|$)/)
+  })
+
+  test('the packaged app keeps still', async ({ page }) => {
+    // What the native bridge puts in place before the page's own scripts run.
+    await page.addInitScript(() => Object.assign(window, { Capacitor: { isNativePlatform: () => true } }))
+    await page.goto('/pagesLogin/login/index')
+    expect(await viewport(page)).toMatch(/maximum-scale=1, user-scalable=no/)
+  })
 })
 
 test.describe('axe-core finds nothing serious on any built screen', () => {
