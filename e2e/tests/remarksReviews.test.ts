@@ -112,10 +112,12 @@ test('a review of a completed order is sent once, then heads the history and cou
   await expect(topScreen(page).locator('.review').first()).toContainText('流程清楚，陪诊师很耐心')
 })
 
-test('the review history lists attendant reviews in their own tab', async ({ page, service }) => {
+test('the hub opens the review history, which lists attendant reviews in their own tab', async ({ page, service }) => {
   await signIn(page, service, 3)
   const asks = recordCalls(page, '/index/index/comment_list')
-  await page.goto('/pageswode/aboutUs/evaluate')
+  await page.goto('/pages/wode/wode')
+  await topScreen(page).getByText('我的评价', { exact: true }).click()
+  await expect(topScreen(page).getByRole('tab', { name: '服务评价' })).toHaveAttribute('aria-selected', 'true')
   await topScreen(page).getByRole('tab', { name: '陪诊师评价' }).click()
   await expect(topScreen(page).locator('.review').first()).toContainText('陈静')
   expect(fieldsOf(asks.at(-1)!)).toEqual({ service_id: '', type: '1', page: '1' })
