@@ -83,7 +83,9 @@ process.on('SIGINT', () => void stop('SIGINT'))
 process.on('SIGTERM', () => void stop('SIGTERM'))
 
 try {
-  await app.listen({ port, host })
+  // Room for a burst of connections in the kernel's queue (Node asks for 511): past it, a
+  // connecting phone's first packet is dropped and retried a second later, whatever it asked for.
+  await app.listen({ port, host, backlog: 4096 })
   const address = app.server.address()
   const listening = typeof address === 'object' && address ? address.port : port
   const shownHost = host.includes(':') ? `[${host}]` : host
