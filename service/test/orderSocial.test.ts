@@ -67,12 +67,20 @@ describe('the shared copy of an order', () => {
     expect((await call<ShareFriend[]>('/index/order/share_list', OWNER, { id })).data.map((f) => f.nickname)).toEqual(['赵明轩'])
   })
 
-  it('lets the friend in again once the lock has run out, with a fresh count', () => {
+  it('lets the friend in again once the lock has run out, with a fresh count', async () => {
     const t = Math.floor(Date.now() / 1000)
-    for (let i = 0; i < 5; i++) enterShared(service.db, id, FRIEND, '1111', t)
-    expect(enterShared(service.db, id, FRIEND, '4826', t + LOCK_SECONDS - 1).ok).toBe(false)
-    expect(enterShared(service.db, id, FRIEND, '1111', t + LOCK_SECONDS)).toEqual({ ok: false, msg: '分享密码错误，还可尝试4次' })
-    expect(enterShared(service.db, id, FRIEND, '4826', t + LOCK_SECONDS).ok).toBe(true)
+    for (let i = 0; i < 5; i++) await enterShared(service.db, id, FRIEND, '1111', t)
+    expect((await enterShared(service.db, id, FRIEND, '4826', t + LOCK_SECONDS - 1)).ok).toBe(false)
+    expect(await enterShared(service.db, id, FRIEND, '1111', t + LOCK_SECONDS)).toEqual({ ok: false, msg: '分享密码错误，还可尝试4次' })
+    expect((await enterShared(service.db, id, FRIEND, '4826', t + LOCK_SECONDS)).ok).toBe(true)
+  })
+
+  it('counts entries sent all at once, so a burst of guesses gets no more than five checked', async () => {
+    const guesses = Array.from({ length: 20 }, (_, i) => String(1000 + i))
+    const answers = await Promise.all(guesses.map((password) => sharedRead(id, FRIEND, password)))
+    expect(answers.filter((a) => a.msg.startsWith('分享密码错误'))).toHaveLength(4)
+    expect(answers.every((a) => a.code === 1)).toBe(true)
+    expect((await sharedRead(id, FRIEND, '4826')).msg).toMatch(/^密码错误次数过多/)
   })
 
   it('refuses a friend whose access the owner withdrew, and takes them back when it is given again', async () => {

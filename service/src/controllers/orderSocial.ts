@@ -22,7 +22,7 @@ function orderId(ctx: ActionContext): number | null {
   return parseInteger(text(ctx.fields, 'id'))
 }
 
-const shareDetail: Action = (ctx) => {
+const shareDetail: Action = async (ctx) => {
   const caller = signedIn(ctx)
   const id = orderId(ctx)
   const order = id === null ? undefined : orderParties(ctx.db, id)
@@ -31,7 +31,7 @@ const shareDetail: Action = (ctx) => {
   const party: Party | null = order.user_id === caller.id ? 'user' : order.attendant_user_id === caller.id ? 'attendant' : null
   if (party === null) {
     // The password is taken as typed: trimming would let "1234 " count as a wrong try of its own.
-    const check = enterShared(ctx.db, order.id, caller.id, ctx.fields.password ?? '', nowSeconds())
+    const check = await enterShared(ctx.db, order.id, caller.id, ctx.fields.password ?? '', nowSeconds())
     if (!check.ok) throw new Refusal(check.msg)
   }
   const row = ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(order.id) as Parameters<typeof orderRecord>[1]

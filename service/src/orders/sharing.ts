@@ -1,4 +1,4 @@
-import { hashPassword, verifyPassword } from '../accounts/passwords.ts'
+import { hashPassword, verifyPasswordAsync } from '../accounts/passwords.ts'
 import type { Db } from '../db/open.ts'
 import { Refusal } from '../envelope.ts'
 
@@ -56,40 +56,45 @@ function minutesLeft(lockedUntil: number, now: number): number {
 
 /**
  * Lets `userId` in to the shared copy of the order when the password is right and the owner has
- * not withdrawn their access; the first right entry lists them as a friend. Wrong entries are
- * counted even though the answer is a refusal, so this returns instead of throwing.
+ * not withdrawn their access; the first right entry lists them as a friend. Each entry takes up
+ * one of the person's tries before the (slow) check runs, so that entries sent all at once cannot
+ * outrun the count; a right one gives the tries back. Wrong entries count even though the answer
+ * is a refusal, so this returns instead of throwing.
  */
-export function enterShared(db: Db, orderId: number, userId: number, password: string, now = Math.floor(Date.now() / 1000)): ShareCheck {
-  return db.transaction((): ShareCheck => {
+export async function enterShared(db: Db, orderId: number, userId: number, password: string, now = Math.floor(Date.now() / 1000)): Promise<ShareCheck> {
+  const taken = db.transaction((): { stored: string; tryNumber: number } | ShareCheck => {
     const stored = db.prepare('SELECT password_hash FROM order_share_passwords WHERE order_id = ?').pluck().get(orderId) as string | undefined
     if (stored === undefined) return { ok: false, msg: ORDER_MISSING_MSG }
     const friend = db.prepare('SELECT status FROM order_share_friends WHERE order_id = ? AND user_id = ?').pluck().get(orderId, userId) as number | undefined
     // Someone the owner shut out reads the order as gone, password or not.
     if (friend === 0) return { ok: false, msg: ORDER_MISSING_MSG }
-
     const tries = db.prepare('SELECT failures, locked_until FROM order_share_tries WHERE order_id = ? AND user_id = ?').get(orderId, userId) as
       | { failures: number; locked_until: number }
       | undefined
     if (tries && tries.locked_until > now) {
       return { ok: false, msg: `密码错误次数过多，请${minutesLeft(tries.locked_until, now)}分钟后再试` }
     }
-
-    if (verifyPassword(password, stored)) {
-      db.prepare('DELETE FROM order_share_tries WHERE order_id = ? AND user_id = ?').run(orderId, userId)
-      db.prepare('INSERT OR IGNORE INTO order_share_friends (order_id, user_id, status, created_at) VALUES (?, ?, 1, ?)').run(orderId, userId, now)
-      return { ok: true }
-    }
-
     // A lock that has run out starts the count again.
-    const failures = (tries && tries.locked_until === 0 ? tries.failures : 0) + 1
-    const lockedUntil = failures >= MAX_WRONG_TRIES ? now + LOCK_SECONDS : 0
+    const tryNumber = (tries && tries.locked_until === 0 ? tries.failures : 0) + 1
     db.prepare(
       `INSERT INTO order_share_tries (order_id, user_id, failures, locked_until) VALUES (?, ?, ?, ?)
        ON CONFLICT (order_id, user_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-    ).run(orderId, userId, lockedUntil > 0 ? MAX_WRONG_TRIES : failures, lockedUntil)
-    if (lockedUntil > 0) return { ok: false, msg: `密码错误次数过多，请${LOCK_SECONDS / 60}分钟后再试` }
-    return { ok: false, msg: `分享密码错误，还可尝试${MAX_WRONG_TRIES - failures}次` }
+    ).run(orderId, userId, tryNumber, tryNumber >= MAX_WRONG_TRIES ? now + LOCK_SECONDS : 0)
+    return { stored, tryNumber }
   })()
+  if ('ok' in taken) return taken
+
+  if (await verifyPasswordAsync(password, taken.stored)) {
+    db.transaction(() => {
+      db.prepare('DELETE FROM order_share_tries WHERE order_id = ? AND user_id = ?').run(orderId, userId)
+      db.prepare('INSERT OR IGNORE INTO order_share_friends (order_id, user_id, status, created_at) VALUES (?, ?, 1, ?)').run(orderId, userId, now)
+    })()
+    // Access may have been withdrawn while the check ran.
+    const status = db.prepare('SELECT status FROM order_share_friends WHERE order_id = ? AND user_id = ?').pluck().get(orderId, userId) as number
+    return status === 1 ? { ok: true } : { ok: false, msg: ORDER_MISSING_MSG }
+  }
+  if (taken.tryNumber >= MAX_WRONG_TRIES) return { ok: false, msg: `密码错误次数过多，请${LOCK_SECONDS / 60}分钟后再试` }
+  return { ok: false, msg: `分享密码错误，还可尝试${MAX_WRONG_TRIES - taken.tryNumber}次` }
 }
 
 /** Switches a friend's access; only the order's owner may, anyone else finds no such order. */
