@@ -141,7 +141,7 @@ test.describe('a screen opened by a tap', () => {
     return files
   }
   const loaded = (page: Page, chunk: RegExp) =>
-    expect.poll(() => page.evaluate((name) => performance.getEntriesByType('resource').some((entry) => new RegExp(name).test(entry.name)), chunk.source), { timeout: 8000 })
+    expect.poll(() => page.evaluate((name) => performance.getEntriesByType('resource').some((entry) => new RegExp(name).test(entry.name)), chunk.source), { timeout: 15000 })
 
   test('finds its files already here: they came while the phone was idle', async ({ page, service }) => {
     await service.devSettings({ home_img_radio: 0 })

@@ -54,11 +54,17 @@ describe('fetching the screens one tap away', () => {
       expect(spy).not.toHaveBeenCalled()
       t.runIdle()
       expect(spy).toHaveBeenCalledTimes(1)
+      // The next chunk waits for the next idle moment.
+      await Promise.resolve()
+      expect(t.idle).toHaveLength(1)
 
       // Shown again later: that chunk is here already.
       prefetchNear('/pagesIndex/fuwuxiangqing/fuwuxiangqing', t.clock)
       t.advance(QUIET_MS)
-      t.runIdle()
+      for (let i = 0; i < 5; i++) {
+        t.runIdle()
+        await Promise.resolve()
+      }
       expect(spy).toHaveBeenCalledTimes(1)
     } finally {
       ;(near as { screen?: unknown }).screen = original

@@ -71,14 +71,18 @@ function browserClock(): QuietClock {
   }
 }
 
-export const QUIET_MS = 1500
+/**
+ * Long enough that a page still loading is never slowed (a load that pauses this long has
+ * settled), and that the fetching happens after the page counts as interactive.
+ */
+export const QUIET_MS = 5000
 const loaded = new Set<() => Promise<unknown>>()
 let clock: QuietClock | null = null
 let generation = 0
 
 /**
  * Once nothing has loaded for QUIET_MS and the phone is idle, fetches the chunks of the screens
- * one tap away from `path`. A newer screen shown meanwhile takes over.
+ * one tap away from `path`, one at a time. A newer screen shown meanwhile takes over.
  */
 export function prefetchNear(path: string, using: QuietClock = (clock ??= browserClock())): void {
   const mine = ++generation
@@ -88,15 +92,22 @@ export function prefetchNear(path: string, using: QuietClock = (clock ??= browse
     const quietSince = Math.max(shownAt, using.lastActivity())
     const waited = using.now() - quietSince
     if (waited < QUIET_MS) return using.later(check, QUIET_MS - waited)
-    using.idle(() => {
-      if (mine !== generation) return
-      for (const load of loadersNear(path)) {
-        if (loaded.has(load)) continue
-        loaded.add(load)
-        // A chunk that fails to arrive is fetched again on the tap, which then says so.
-        load().catch(() => loaded.delete(load))
-      }
-    })
+    // One chunk per idle moment: loading one also runs it, which must not hold up a tap.
+    const pending = loadersNear(path).filter((load) => !loaded.has(load))
+    const next = () => {
+      const load = pending.shift()
+      if (!load || mine !== generation) return
+      loaded.add(load)
+      // A chunk that fails to arrive is fetched again on the tap, which then says so.
+      load().then(
+        () => using.idle(next),
+        () => {
+          loaded.delete(load)
+          using.idle(next)
+        },
+      )
+    }
+    using.idle(next)
   }
   using.later(check, QUIET_MS)
 }
