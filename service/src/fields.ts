@@ -21,7 +21,8 @@ export const FIELD_MAX: Record<string, number> = {
   keyword: 50,
   keywords: 50,
   phone: 20,
-  mobile: 20,
+  // Also the account of a commission withdrawal: an Alipay e-mail address or a bank card number.
+  mobile: 40,
   phoneCode: 10,
   inviteCode: 20,
   password: 64,

@@ -57,6 +57,14 @@ export const links = {
   /** `type` is the view: 1 the user who booked, 2 the attendant. */
   orderDetail: (id: number | string, type: 1 | 2) => withQuery('/pagesOrder/order/dingdanxiangqing', { id, type }),
   orderList: () => '/pages/dingdan/dingdan',
+  // Referral distribution.
+  personalReport: () => '/pagesFenxiao/my/userFxGryj',
+  teamReport: () => '/pagesFenxiao/my/userFxTdyj',
+  teamMembers: () => '/pagesFenxiao/my/userFxTdList',
+  commissionLedger: () => '/pagesFenxiao/my/userFxCwMx',
+  distributorApplication: () => '/pagesFenxiao/my/userFxApply',
+  commissionWithdrawal: () => '/pagesFenxiao/my/userFxTx',
+  commissionWithdrawals: () => '/pagesFenxiao/my/withdrawalRecord',
   // Membership, coupons, applications and information pages.
   spentCoupons: () => '/pageswode/coupon/failureVolume',
   couponHelp: () => '/pageswode/coupon/directionUse',
