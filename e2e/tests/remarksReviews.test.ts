@@ -122,3 +122,18 @@ test('the hub opens the review history, which lists attendant reviews in their o
   await expect(topScreen(page).locator('.review').first()).toContainText('陈静')
   expect(fieldsOf(asks.at(-1)!)).toEqual({ service_id: '', type: '1', page: '1' })
 })
+
+test("the attendant's remark without photos goes to the attendant's endpoint with an empty img", async ({ page, service }) => {
+  const userToken = await service.devToken(1)
+  const order = (await ordersOf(service, userToken, 2)).find((o) => o.attendant.name === '陈静')!
+  const token = await service.devToken(2)
+  await seedStorage(page, { access_token: token, myData: { type: 2, user_id: 2 }, oss: service.base })
+  await page.goto(`/pagesOrder/order/remark?type=2&id=${order.id}`)
+  await topScreen(page).getByPlaceholder('请输入备注内容').fill('已陪同完成抽血')
+  const sent = recordCalls(page, '/index/attendant/order_remark')
+  await topScreen(page).getByRole('button', { name: '确认提交' }).click()
+  await expect(toast(page)).toHaveText('提交成功')
+  expect(fieldsOf(sent[0])).toEqual({ img: '', content: '已陪同完成抽血', id: String(order.id) })
+  const list = (await service.post<OrderRecord>('/index/order/order_detail', { id: order.id }, userToken)).data.remark_list!
+  expect(list.at(-1)).toMatchObject({ type: 2, content: '已陪同完成抽血', img: '' })
+})
