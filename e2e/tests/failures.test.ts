@@ -125,6 +125,8 @@ const FIRST_LOADS: [string, string, string, (page: Page) => Locator][] = [
   ['city selection', '/pagesIndex/selectCity/index', '/index/index/city_list', (page) => topScreen(page).locator('.city__tile').first()],
   ['departments', '/pagesOrder/order/administrativeOffice?id=1', '/index/index/hospital_department_list', (page) => topScreen(page).locator('.departments__box').first()],
   ['patients', '/pagesOrder/order/jiuzhenren1?type=di', '/index/user/patient', (page) => topScreen(page).getByRole('button', { name: /林国栋/ })],
+  ['order form', `/pagesOrder/order/tianxiedingdan?id=19&hospital=1&title=${encodeURIComponent('诊前约号')}&type=1&types=1&attendant_id=null`, '/index/index/service_type_info', (page) => topScreen(page).getByText('期望就诊时间')],
+  ['order form’s price', `/pagesOrder/order/tianxiedingdan?id=19&hospital=1&title=${encodeURIComponent('诊前约号')}&type=1&types=1&attendant_id=null`, '/index/order/order_submitpreview', (page) => topScreen(page).getByRole('button', { name: '立即下单(69.00元)' })],
 ]
 
 test.describe('a screen whose first load fails', () => {
