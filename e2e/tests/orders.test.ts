@@ -106,6 +106,25 @@ test.describe('orders, the user\'s side', () => {
     const detail = topScreen(page)
     await expect(detail.locator('[data-test="order-state"]')).toHaveText('已支付')
     await expect(detail.locator('[data-test="order-amount"]')).toHaveText('实付金额：59.00')
+
+    // The first share asks for a password; a letter in it is refused before anything is sent.
+    const shares = recordCalls(page, '/index/order/order_share')
+    await detail.getByRole('button', { name: '点击分享' }).click()
+    const passwordDialog = page.locator('.van-dialog:visible')
+    await expect(passwordDialog).toContainText('首次分享需设置密码后才可分享')
+    await passwordDialog.locator('input[type="password"]').fill('12a4')
+    await passwordDialog.getByRole('button', { name: '确认' }).click()
+    await expect(toast(page)).toHaveText('密码格式4位数字密码')
+    expect(shares).toHaveLength(0)
+    await passwordDialog.locator('input[type="password"]').fill('2580')
+    await passwordDialog.getByRole('button', { name: '确认' }).dblclick()
+    await expect(passwordDialog).toBeHidden()
+    expect(shares).toHaveLength(1)
+    await detail.getByRole('button', { name: '点击分享' }).click()
+    // This browser has neither a share sheet nor clipboard access: the link is shown instead.
+    await expect(page.locator('.van-dialog:visible')).toContainText(`/pagesOrder/order/shareOrderDetail?id=${id}`)
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '知道了' }).click()
+
     await bar(detail).getByRole('button', { name: '申请退款' }).click()
     const form = page.locator('.order-detail__panel:visible')
     await expect(form.getByPlaceholder('请输入退款金额')).toHaveValue('59.00')
