@@ -147,6 +147,20 @@ test.describe('orders, the user\'s side', () => {
     await expect(list.locator('.order-row').first()).toContainText('已退款')
   })
 
+  test('the standalone list pages on at the bottom, appending without drawing the shown rows again', async ({ page, service }) => {
+    await signIn(page, service, 1)
+    const lists = recordCalls(page, '/index/order/order_list')
+    await page.goto('/pages/dingdan/dingdan')
+    const list = topScreen(page)
+    await expect(list.locator('.order-row')).toHaveCount(10)
+    await list.locator('.order-row').first().evaluate((row) => row.setAttribute('data-drawn', 'first'))
+    await list.evaluate((screen) => screen.scrollTo(0, screen.scrollHeight))
+    await expect.poll(() => lists.map((r) => new URLSearchParams(r.postData() ?? '').get('page'))).toEqual(['1', '2'])
+    await expect(list.locator('.order-row')).not.toHaveCount(10)
+    await expect(list.locator('.order-row').first()).toHaveAttribute('data-drawn', 'first')
+    await expect(list.getByRole('button', { name: '返回' })).toBeVisible()
+  })
+
   test('a seeded order under refund review: its own fields read-only, pictures open the viewer at the one tapped', async ({ page, service }) => {
     const token = await signIn(page, service, 1)
     const paid = (await service.post<{ list: OrderListEntry[] }>('/index/order/order_list', { page: 1, status: 1 }, token)).data.list
