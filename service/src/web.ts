@@ -49,10 +49,17 @@ export function registerWeb(
       },
     })
   }
-  // /icon/ holds the few pictures the screens name outside /static/icon/.
+  // /icon/ holds the few pictures the screens name outside /static/icon/. The client's own static
+  // files (its packaged documents under /static/htmls/) come after the service's pictures.
+  const clientStatic = join(clientDist, 'static')
+  const roots: Record<string, string | string[]> = {
+    static: hasClient && existsSync(clientStatic) ? [join(ASSETS_DIR, 'static'), clientStatic] : join(ASSETS_DIR, 'static'),
+    icon: join(ASSETS_DIR, 'icon'),
+    uploads: [join(ASSETS_DIR, 'uploads'), ...uploadRoots],
+  }
   for (const dir of ['static', 'icon', 'uploads']) {
     app.register(fastifyStatic, {
-      root: dir === 'uploads' ? [join(ASSETS_DIR, dir), ...uploadRoots] : join(ASSETS_DIR, dir),
+      root: roots[dir],
       prefix: `/${dir}/`,
       decorateReply: false,
       maxAge: '1h',

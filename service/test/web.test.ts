@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ASSETS_DIR } from '../src/web.ts'
@@ -24,6 +24,17 @@ describe('the built client', () => {
       expect(response.headers['cache-control']).toBe('no-cache')
     },
   )
+
+  it('serves the packaged documents of the client beside the service\'s own pictures', async () => {
+    mkdirSync(join(dist, 'static', 'htmls'), { recursive: true })
+    writeFileSync(join(dist, 'static', 'htmls', 'xieyi.html'), '<title>用户服务协议-禾悦陪诊</title>')
+    const withDocs = startService({ clientDist: dist })
+    const doc = await withDocs.app.inject({ method: 'GET', url: '/static/htmls/xieyi.html' })
+    expect(doc.statusCode).toBe(200)
+    expect(doc.body).toContain('用户服务协议')
+    expect((await withDocs.app.inject({ method: 'GET', url: '/static/icon/hometu1.png' })).statusCode).toBe(200)
+    await withDocs.app.close()
+  })
 
   it('serves hashed assets with a long cache', async () => {
     const response = await get('/assets/index-3f9a1c.js')
