@@ -114,6 +114,8 @@ export function registerHeaders(app: FastifyInstance, options: HeaderOptions): v
       },
     },
     frameguard: { action: 'sameorigin' },
+    // The browsers' own default: outside services (the geocoder) may tell our pages by origin.
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // The packaged app's WebView (another origin) shows this service's pictures.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // A page opened from the app (the official-account page) may keep talking to it.
