@@ -124,6 +124,23 @@ export const VISITS: Record<string, Visit | Visit[]> = {
   remarks: { query: `datas=${encodeURIComponent(DEMO_REMARKS)}&userName=${encodeURIComponent('林小悦')}&attendantName=${encodeURIComponent('陈静')}` },
   orderReview: [{ query: 'id=1&type=0', user: 1 }, { query: 'id=1&type=1', user: 1 }],
   myReviews: { user: 1 },
+  // Membership, coupons, applications and information pages.
+  vip: { user: 1, shows: 'VIP体验月卡' },
+  coupons: { user: 1, shows: '陪诊满减券' },
+  spentCoupons: { user: 1, shows: '已用立减券' },
+  attendantApplication: { user: 1 },
+  cityAgentApplication: { user: 1 },
+  officialAccount: { user: 1 },
+  officialAccountLottery: { query: 'code=expired', user: 1, shows: '公众号绑定未完成' },
+  // Referral distribution: the distributor demo account 赵明轩 (user 4).
+  distributionCentre: { user: 4, shows: '累计奖励' },
+  personalReport: { user: 4, shows: '购买人' },
+  teamReport: { user: 4, shows: '姓名' },
+  teamMembers: { user: 4, shows: '绑定VIP卡' },
+  commissionLedger: { user: 4, shows: '购买人' },
+  distributorApplication: [{ user: 1, shows: '申请已提交' }, { user: 5, shows: '提交申请' }],
+  commissionWithdrawal: { user: 4, shows: '提现方式' },
+  commissionWithdrawals: { user: 4, shows: '申请提现' },
 }
 
 export function visitsOf(screen: BuiltScreen): Visit[] {
