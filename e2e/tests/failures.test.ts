@@ -93,6 +93,18 @@ test.describe('empty and unplaced', () => {
     await expect(page).toHaveURL(/\/pagesIndex\/selectCity\/index$/)
   })
 
+  test('when the user is to choose the city and leaves the selection without one, the feed asks for it', async ({ page, service }) => {
+    await service.devSettings({ home_img_radio: 0, user_city: 1 })
+    await page.goto('/')
+    await expect(page).toHaveURL(/\/pagesIndex\/selectCity\/index$/)
+    await topScreen(page).locator('.van-nav-bar__left').click()
+    await expect(page).toHaveURL(/\/pages\/index\/index$/)
+    const feed = topScreen(page)
+    await expect(feed.getByRole('status')).toHaveText(/^请选择城市/)
+    await feed.getByRole('button', { name: '选择城市', exact: true }).click()
+    await expect(page).toHaveURL(/\/pagesIndex\/selectCity\/index$/)
+  })
+
   test('an attendant filter that leaves nobody says so, and clearing it lists everyone again', async ({ page, service }) => {
     await service.devSettings({ home_img_radio: 0 })
     await seedStorage(page, { cityData: HANGZHOU })
