@@ -18,11 +18,11 @@ export interface FixedColour {
 
 export const FIXED_COLOURS: readonly FixedColour[] = [
   {
-    what: 'the user shell tab bar: the active tab text',
+    what: 'the tab bars of both shells: the active tab text',
     selector: '.van-tabbar-item--active',
     role: 'text',
     colour: '#44cfa5',
-    reason: 'the tab bar colours its active item "#44cfa5" (1.96:1 on white); the icon above it says the same',
+    reason: 'the user shell colours its active item "#44cfa5" and the staff shell "the app\'s green", the same (1.96:1 on white); the icon above it marks the tab too',
   },
   {
     what: 'the order form rules popup: the button during its countdown',
