@@ -21,7 +21,7 @@ beforeEach(() => {
   installTransport(
     () =>
       new Promise<HttpAnswer>((resolve, reject) => {
-        pendingAnswers.push({ answer: (body) => resolve({ status: 200, body }), fail: () => reject(new TransportError('offline')) })
+        pendingAnswers.push({ answer: (body) => resolve({ status: 200, body }), fail: () => reject(new TransportError('offline', 'network')) })
       }),
   )
 })
