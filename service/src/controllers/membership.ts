@@ -1,7 +1,7 @@
 import type { CouponRecord, VipCard } from '@heyue/contract/membership.ts'
 import { isIdentityNumber, isMainlandMobile, normaliseIdentityNumber } from '@heyue/contract/validators.ts'
 import { controller, signedIn, type ActionContext } from '../actions.ts'
-import { hashPassword, passwordProblem } from '../accounts/passwords.ts'
+import { hashPasswordAsync, passwordProblem } from '../accounts/passwords.ts'
 import { displayTime } from './discovery.ts'
 import { ok, Refusal, type Envelope } from '../envelope.ts'
 import { parseInteger, text } from '../fields.ts'
@@ -287,7 +287,7 @@ onPurchaseSettled('attendant_apply', (db, applicationId, userId, at) => {
 
 export const USERNAME_PATTERN = /^[A-Za-z0-9_]{4,20}$/
 
-function cityAdminApply(ctx: ActionContext): Envelope<null> {
+async function cityAdminApply(ctx: ActionContext): Promise<Envelope<null>> {
   const user = signedIn(ctx)
   const { db } = ctx
   const state = db.prepare('SELECT city_admin_status, city_admin FROM users WHERE id = ?').get(user.id) as { city_admin_status: number | null; city_admin: number }
@@ -307,8 +307,11 @@ function cityAdminApply(ctx: ActionContext): Envelope<null> {
   const idcardPic = idcardPhotos(text(ctx.fields, 'idcard_pic'))
   const taken = db.prepare('SELECT 1 FROM city_admin_applications WHERE username = ? AND user_id != ? AND status != 2').get(username, user.id)
   if (taken) throw new Refusal('该用户名已被使用')
-  const hash = hashPassword(password)
+  // Hashed off the event loop; the checks run again after it, since another call may have got in.
+  const hash = await hashPasswordAsync(password)
   db.transaction(() => {
+    const again = db.prepare('SELECT city_admin_status FROM users WHERE id = ?').pluck().get(user.id)
+    if (again === 0 || again === 1) throw new Refusal('您的申请正在审核中，请勿重复提交')
     db.prepare(
       `INSERT INTO city_admin_applications (user_id, name, sex, phone, idcard, city_id, username, password_hash, idcard_pic, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
