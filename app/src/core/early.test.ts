@@ -65,9 +65,9 @@ describe('the launch chain started by the page', () => {
     startEarly(p.win, CONFIG)
     // The stored settings ask for positioning: asked at once, beside the settings and the unread count.
     expect(p.locate).toHaveBeenCalledTimes(1)
-    expect(p.paths()).toEqual(['/index.php/index/index/setting', '/index.php/index/user/unread'])
+    expect(p.paths()).toEqual(['/index.php/index/index/setting'])
     await settle()
-    expect(p.paths()).toHaveLength(2)
+    expect(p.paths()).toHaveLength(1)
 
     p.release('/index.php/index/index/setting')
     await settle()
@@ -110,15 +110,37 @@ describe('the launch chain started by the page', () => {
     expect(p.fetch).not.toHaveBeenCalled()
   })
 
-  it('with guessing on, sends the geocoding and the stored city\'s feed beside the settings', async () => {
+  it('with guessing on, sends the geocoding, the lookup and the stored city\'s feed beside the settings', async () => {
     const p = page({ stored: returning, held: ['/index.php/index/index/setting'] })
     startEarly(p.win, { ...CONFIG, guess: true })
     await settle()
-    expect(p.paths().sort()).toEqual(['/index.php/index/index/index', '/index.php/index/index/setting', '/index.php/index/user/unread', '/ws/geocoder/v1/'])
+    expect(p.paths().sort()).toEqual(['/index.php/index/index/city_id', '/index.php/index/index/index', '/index.php/index/index/setting', '/ws/geocoder/v1/'])
     p.release('/index.php/index/index/setting')
     await settle()
-    // The settled chain reuses both: only the lookup is new.
-    expect(p.paths().slice(4)).toEqual(['/index.php/index/index/city_id'])
+    // The settled chain reuses all three: only the unread count is new.
+    expect(p.paths().slice(4)).toEqual(['/index.php/index/user/unread'])
+  })
+})
+
+describe('guesses that miss', () => {
+  it('leave the settled chain to ask for the city it found, and only that answer is served', async () => {
+    const shanghai = { id: 310100, name: '上海市' }
+    const p = page({ stored: { ...returning, cityData: shanghai } })
+    const registry = startEarly(p.win, { ...CONFIG, guess: true })!
+    await settle()
+    const feeds = p.sent.filter((s) => s.path === '/index.php/index/index/index').map((s) => new URL(s.url).searchParams.get('city_id'))
+    expect(feeds.sort()).toEqual(['310100', '330100'])
+    const send = vi.fn(async () => ({ status: 200, body: 'sent again' }))
+    const transport = earlyTransport(send, () => registry)
+    const feed = (city: { id: number; name: string }): HttpRequest => ({
+      url: `${ORIGIN}/index.php/index/index/index`,
+      method: 'GET',
+      fields: feedRequest(createFeedState(), city, ''),
+      headers: { key: '', accesstoken: '', 'content-type': 'application/x-www-form-urlencoded' },
+      timeoutMs: 60000,
+    })
+    await transport(feed(HANGZHOU))
+    expect(send).not.toHaveBeenCalled()
   })
 })
 

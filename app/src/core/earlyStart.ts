@@ -143,7 +143,10 @@ export function startEarly(win: EarlyWindow, config: EarlyConfig): EarlyRegistry
   const settings = call('/index/index/setting', 'POST')
   if (!toUserShell) return registry
 
-  call('/index/user/unread', 'POST')
+  // Not on the way to the first screen: after the settings, so that it takes no connection the
+  // launch's own files need.
+  const unread = () => void call('/index/user/unread', 'POST').catch(() => undefined)
+  settings.then(unread, unread)
   const preloadIcons = () => {
     const oss = read('oss')
     if (typeof oss !== 'string' || oss === '') return
@@ -253,15 +256,20 @@ export function startEarly(win: EarlyWindow, config: EarlyConfig): EarlyRegistry
   chain().catch(() => undefined)
 
   // Guessing (a build setting, off unless chosen): the last launch's settings and city are the best
-  // forecast of this one's, so the geocoding and page 1 of the stored city's feed go out beside the
-  // settings instead of after them. When the launch settles elsewhere (the settings changed, the
-  // phone is in another city) these calls were made for nothing and their answers are never used.
+  // forecast of this one's, so the geocoding, the lookup of the stored city's name and page 1 of
+  // its feed go out beside the settings instead of after each other. When the launch settles
+  // elsewhere (the settings changed, the phone is in another city) those calls were made for
+  // nothing and their answers are never used.
   const storedCity = read('cityData')
   if (config.guess && feedShowing && !isEmpty(storedCity)) {
     const lastUserCity = Number(record(read('setting')).user_city)
     // After the client's own files have asked for their connections.
     win.setTimeout(() => {
-      if (lastUserCity === 0) geocode().catch(() => undefined)
+      if (lastUserCity === 0) {
+        geocode().catch(() => undefined)
+        const name = record(storedCity).name
+        if (typeof name === 'string' && name !== '') call('/index/index/city_id', 'GET', { name }).catch(() => undefined)
+      }
       if (lastUserCity === 0 || lastUserCity === 1) call('/index/index/index', 'GET', feedFields(record(storedCity).id ?? '')).then(preloadPictures).catch(() => undefined)
     }, 0)
   }
