@@ -74,5 +74,21 @@ export function useApplication(alive: () => boolean) {
 
   const cityId = () => cityIdOf(region.value, tree.value)
 
-  return { tree, region, regionShow, columns, front, back, loadRegions, chooseRegion, pickPhoto, missingPhoto, uploadPhotos, cityId }
+  /**
+   * The shared middle of both applications, once the form passed its rules: both photos there,
+   * then uploaded. The joined paths (front, back), or null once the person has been told why not.
+   */
+  async function photosForApplication(): Promise<string | null> {
+    const missing = missingPhoto()
+    if (missing) {
+      toast(missing)
+      return null
+    }
+    const photos = await uploadPhotos()
+    if (!photos || !alive()) return null
+    feedback().hideLoading()
+    return photos.join(',')
+  }
+
+  return { tree, region, regionShow, columns, front, back, loadRegions, chooseRegion, pickPhoto, photosForApplication, cityId }
 }

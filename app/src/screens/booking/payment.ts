@@ -25,14 +25,25 @@ export async function payWithVip(orderId: number): Promise<boolean> {
   return answer !== null && Number(answer.code) === 0
 }
 
-/** Pays through the provider at sheet position `position`; true once the provider reports success. */
-export async function payWithProvider(orderId: number, position: number): Promise<boolean> {
+/** The endpoints that hand out a signed payment order for what the user buys. */
+export type PayUrl = '/index/order/order_pay' | '/index/user/vip_pay' | '/index/user/attendant_pay'
+
+/**
+ * Pays what `id` names through the provider at sheet position `position` (0 WeChat, 1 Alipay):
+ * the signed payment order from `url`, then the provider. True once the provider reports success;
+ * a failed or cancelled payment says "支付失败", a refused request has been told by the service client.
+ */
+export async function payThrough(url: PayUrl, id: number, position: number): Promise<boolean> {
   const payType = (position + 1) as 1 | 2
-  const answer = await myRequest({ url: '/index/order/order_pay', data: { id: orderId, pay_type: payType, api: 'app' } }).catch(() => null)
+  const answer = await myRequest({ url, data: { id, pay_type: payType, api: 'app' } }).catch(() => null)
   if (answer === null || Number(answer.code) !== 0) return false
   const paid = await payment().pay(providerFor(payType), answer.data).catch(() => false)
   if (!paid) toast('支付失败')
   return paid
+}
+
+export function payWithProvider(orderId: number, position: number): Promise<boolean> {
+  return payThrough('/index/order/order_pay', orderId, position)
 }
 
 /** After a payment: the picks are spent, so the next order starts without them. */
