@@ -93,6 +93,16 @@ test.describe('empty and unplaced', () => {
     await expect(page).toHaveURL(/\/pagesIndex\/selectCity\/index$/)
   })
 
+  test('a city lookup that never answers leaves the feed asking for a city', async ({ page, service }) => {
+    await service.devSettings({ home_img_radio: 0 })
+    await page.route('**/index.php/index/index/city_id*', json({ code: 3, msg: '', data: null }))
+    await page.goto('/')
+    const feed = topScreen(page)
+    await expect(feed.getByRole('status')).toHaveText(/^请选择城市/)
+    await feed.getByRole('button', { name: '选择城市', exact: true }).click()
+    await expect(page).toHaveURL(/\/pagesIndex\/selectCity\/index$/)
+  })
+
   test('when the user is to choose the city and leaves the selection without one, the feed asks for it', async ({ page, service }) => {
     await service.devSettings({ home_img_radio: 0, user_city: 1 })
     await page.goto('/')
