@@ -144,5 +144,3 @@ export function checkCash(form: CashForm, method: Method, total: unknown): CashC
   if (form.mobile === '') return { toast: '请填写银行卡号' }
   return { send: { price: form.price, name: form.name, bank_name: form.bank_name, mobile: form.mobile, type: '3' } }
 }
-
-export const CASH_STATES: Record<number, string> = { 0: '申请中', 1: '待打款', 2: '已打款', 3: '已驳回' }

@@ -82,5 +82,3 @@ export function cashHints(info: Partial<CashInfo>): string[] {
   }
   return lines
 }
-
-export const WITHDRAWAL_STATUS: Record<number, string> = { 0: '申请中', 1: '待打款', 2: '已打款', 3: '已驳回' }

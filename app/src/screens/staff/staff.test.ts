@@ -4,7 +4,7 @@ import { cashHints, emptyWithdrawal, exceedsBalance, offeredMethods, withdrawalP
 import { calendarRange, restDefaults } from './hub'
 import { emptyProfile, fromRecord, profileProblem, slotsOf, tagsOfSlots, toggleResident, type ProfileState } from './profileForm'
 import { cardActions, choices, chooseService, emptyFilter, poolFields, resetFilter, toggleHospital, type PoolFilter } from './staff'
-import { usePagedList } from './usePagedList'
+import { usePagedList } from '../../ui/usePagedList'
 
 function filterOf(): PoolFilter {
   const filter = emptyFilter()

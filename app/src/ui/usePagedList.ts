@@ -1,5 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue'
-import type { LoadStatus } from '../../ui/LoadMore.vue'
+import type { LoadStatus } from './LoadMore.vue'
 
 export interface PagedList<T> {
   /** Pages are pushed onto this array, so rows already shown are not drawn again. */
