@@ -35,3 +35,6 @@ export function signedIn(ctx: ActionContext): Caller {
   if (!user) throw new Refusal(SIGN_IN_MSG)
   return user
 }
+
+/** Now, in the Unix seconds the service stores times in. */
+export const nowSeconds = (): number => Math.floor(Date.now() / 1000)

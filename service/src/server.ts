@@ -102,8 +102,6 @@ function actionContext(request: FastifyRequest, { db, publicBase, tokenTtlDays }
 }
 
 function registerApi(api: FastifyInstance, options: ServerOptions): void {
-  const { db } = options
-
   api.register(cors, {
     origin: ALLOWED_ORIGINS,
     methods: ['GET', 'POST'],

@@ -8,8 +8,7 @@ import type {
   TemplateItem,
 } from '@heyue/contract/booking.ts'
 import { randomBytes } from 'node:crypto'
-import { controller, type ActionContext } from '../actions.ts'
-import type { Caller } from '../auth.ts'
+import { controller, nowSeconds, signedIn, type ActionContext } from '../actions.ts'
 import {
   additionalOf,
   cents,
@@ -36,13 +35,7 @@ const ATTENDANT_SERVICE_TYPE = 5
 /** The form works the lead time out when the preview answers; a slow user must not be refused for it. */
 const LEAD_SLACK_SECONDS = 30 * 60
 const REMARK_MAX = 500
-const nowSeconds = () => Math.floor(Date.now() / 1000)
 
-function signedIn(ctx: ActionContext): Caller {
-  const caller = ctx.caller()
-  if (!caller) throw new Refusal('请先登录')
-  return caller
-}
 
 /** Empty, "null" and "undefined" are what the client sends for "nothing chosen". */
 function chosen(ctx: ActionContext, name: string): string {

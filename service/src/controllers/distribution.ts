@@ -9,7 +9,7 @@ import type {
   ShareStatus,
 } from '@heyue/contract/distribution.ts'
 import { isMainlandMobile } from '@heyue/contract/validators.ts'
-import { controller, signedIn, type ActionContext } from '../actions.ts'
+import { controller, nowSeconds, signedIn, type ActionContext } from '../actions.ts'
 import { displayTime } from './discovery.ts'
 import { balanceOf, SOURCE, STATE, yuan } from '../distribution/rewards.ts'
 import type { Db } from '../db/open.ts'
@@ -17,7 +17,6 @@ import { ok, Refusal, type Envelope } from '../envelope.ts'
 import { parseInteger, parseNumber, text } from '../fields.ts'
 import { readSetting } from '../settings.ts'
 
-const nowSeconds = () => Math.floor(Date.now() / 1000)
 const DAY = 86_400
 /** The report lists' page size, which the client sends as `pageSize`; larger asks are capped. */
 export const REPORT_PAGE_MAX = 50

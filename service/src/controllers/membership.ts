@@ -1,6 +1,6 @@
 import type { CouponRecord, VipCard } from '@heyue/contract/membership.ts'
 import { isIdentityNumber, isMainlandMobile, normaliseIdentityNumber } from '@heyue/contract/validators.ts'
-import { controller, signedIn, type ActionContext } from '../actions.ts'
+import { controller, nowSeconds, signedIn, type ActionContext } from '../actions.ts'
 import { hashPasswordAsync, passwordProblem } from '../accounts/passwords.ts'
 import { displayTime } from './discovery.ts'
 import { ok, Refusal, type Envelope } from '../envelope.ts'
@@ -11,7 +11,6 @@ import { onOrderEvent } from '../orders/events.ts'
 import { addNotice, NOTICE_ACTION, NOTICE_KIND } from '../chat/notices.ts'
 import { readSetting } from '../settings.ts'
 
-const nowSeconds = () => Math.floor(Date.now() / 1000)
 const DAY = 86_400
 
 // ---- VIP cards -------------------------------------------------------------------------------

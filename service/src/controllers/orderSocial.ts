@@ -1,6 +1,5 @@
 import type { SharedOrderRecord, ShareFriend } from '@heyue/contract/orderSocial.ts'
-import { controller, type Action, type ActionContext } from '../actions.ts'
-import type { Caller } from '../auth.ts'
+import { controller, nowSeconds, signedIn, type Action, type ActionContext } from '../actions.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { parseInteger, text } from '../fields.ts'
 import { enterShared, ORDER_MISSING_MSG, setFriendAccess, shareFriends } from '../orders/sharing.ts'
@@ -10,13 +9,7 @@ import { orderRecord } from '../orders/record.ts'
 // Sharing an order with friends, remarks during the service and the review of a completed order.
 // Whoever takes no part in an order finds no such order, so ids cannot be probed.
 
-const nowSeconds = () => Math.floor(Date.now() / 1000)
 
-function signedIn(ctx: ActionContext): Caller {
-  const caller = ctx.caller()
-  if (!caller) throw new Refusal('请先登录')
-  return caller
-}
 
 function orderId(ctx: ActionContext): number | null {
   return parseInteger(text(ctx.fields, 'id'))

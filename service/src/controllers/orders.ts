@@ -1,4 +1,4 @@
-import { controller, type ActionContext } from '../actions.ts'
+import { controller, nowSeconds, type ActionContext } from '../actions.ts'
 import type { Caller } from '../auth.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { parseInteger, text } from '../fields.ts'
@@ -11,7 +11,6 @@ import { setSharePassword } from '../orders/sharing.ts'
 // The order list and everything either party does with an existing order. Every action answers
 // only to the order's user or to the attendant serving it; to anyone else the order is missing.
 
-const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 function signedIn(ctx: ActionContext): Caller {
   const caller = ctx.caller()

@@ -1,7 +1,6 @@
 import type { AddressRecord, DepartmentGroup, DepartmentRecord, PatientRecord, Relationship } from '@heyue/contract/records.ts'
-import { controller, type ActionContext } from '../actions.ts'
+import { controller, signedIn, type ActionContext } from '../actions.ts'
 import { isIdentityNumber, MAINLAND_MOBILE, normaliseIdentityNumber } from '@heyue/contract/validators.ts'
-import type { Caller } from '../auth.ts'
 import { ok, Refusal, type Envelope } from '../envelope.ts'
 import { parseInteger, text } from '../fields.ts'
 
@@ -16,11 +15,6 @@ const RELATIONSHIPS: readonly Relationship[] = ['父母', '子女', '本人', '�
 const PATIENT_COLUMNS = 'id, name, sex, phone, idcard, relationship, eighteen, guardian_name, guardian_idcard'
 const ADDRESS_COLUMNS = 'id, name, phone, address'
 
-function signedIn(ctx: ActionContext): Caller {
-  const user = ctx.caller()
-  if (!user) throw new Refusal('请先登录')
-  return user
-}
 
 function readId(ctx: ActionContext, missing: string): number {
   const id = parseInteger(text(ctx.fields, 'id'))

@@ -9,8 +9,7 @@ import type {
 } from '@heyue/contract/staff.ts'
 import { centsToYuan, MAX_HOSPITALS, normaliseTags, tagProblem, yuanToCents } from '@heyue/contract/staffRules.ts'
 import { isMainlandMobile } from '@heyue/contract/validators.ts'
-import { controller, type ActionContext } from '../actions.ts'
-import type { Caller } from '../auth.ts'
+import { controller, nowSeconds, signedIn, type ActionContext } from '../actions.ts'
 import type { Db } from '../db/open.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
 import { parseInteger, text } from '../fields.ts'
@@ -23,7 +22,6 @@ export const STAFF_PAGE_SIZE = 10
 const MAX_PAGE = 100_000
 const MAX_REST_DAYS = 366
 const MAX_PRICE_CENTS = 500_000
-const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 export const PROFILE_INCOMPLETE_MSG = '请先完善基础信息'
 
@@ -46,11 +44,6 @@ interface AttendantRow {
   birth_year: string
 }
 
-function signedIn(ctx: ActionContext): Caller {
-  const caller = ctx.caller()
-  if (!caller) throw new Refusal('请先登录')
-  return caller
-}
 
 /** The caller's attendant record; people without one are refused. */
 function attendantOf(ctx: ActionContext): AttendantRow {

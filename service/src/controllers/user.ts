@@ -1,13 +1,13 @@
 import type { UserRecord } from '@heyue/contract/accounts.ts'
-import { controller, type ActionContext } from '../actions.ts'
-import { endOtherSessions, type Caller } from '../auth.ts'
+import { controller, signedIn, type ActionContext } from '../actions.ts'
+import { endOtherSessions } from '../auth.ts'
 import { attemptLimiters, codeVerdict, limited } from '../accounts/attempts.ts'
 import { hashPasswordAsync, passwordProblem } from '../accounts/passwords.ts'
 import { rawPassword, requirePhone } from '../accounts/phone.ts'
 import { useCode } from '../accounts/sms.ts'
 import { SIGNED_OUT_RECORD, userRecord } from '../accounts/users.ts'
 import { unreadCount } from '../chat/store.ts'
-import { ok, Refusal, refusal, type Envelope } from '../envelope.ts'
+import { ok, refusal, type Envelope } from '../envelope.ts'
 import { text } from '../fields.ts'
 
 export const NICKNAME_MAX = 20
@@ -15,11 +15,6 @@ export const NICKNAME_MAX = 20
 // of the caller's choosing could point that address at another host.
 const AVATAR_PATH = /^\/uploads\/(?:[\w-]+\/)*[\w-]+\.(?:png|jpe?g|gif|webp|svg)$/
 
-function signedIn(ctx: ActionContext): Caller {
-  const user = ctx.caller()
-  if (!user) throw new Refusal('请先登录')
-  return user
-}
 
 function updateData(ctx: ActionContext): Envelope<null> {
   const user = signedIn(ctx)
