@@ -17,7 +17,7 @@ export interface EarlyConfig {
   geocoderKey: string
   entryPath: string
   userShell: string
-  /** Start the geocoding and the feed on the last launch's settings and city, before this one's are known. */
+  /** Start the geocoding, the city lookup and the feed on the last launch's settings and city, before this one's are known. */
   guess?: boolean
 }
 
