@@ -144,6 +144,20 @@ test.describe('applications', () => {
     expect(front).not.toBe(back)
     await expect(topScreen(page).getByText('已提交申请,待审核').first()).toBeVisible()
   })
+
+  test('on a 320 px phone the agreement sentence stays beside its tick', async ({ page, service }) => {
+    await page.setViewportSize({ width: 320, height: 700 })
+    await signIn(page, service, USER)
+    await page.goto('/pageswode/aboutUs/applyAccompanying')
+    const screen = topScreen(page)
+    await expect(screen.getByRole('checkbox', { name: '同意申请加入陪诊师协议' })).toBeVisible()
+    const tick = await screen.getByRole('checkbox', { name: '同意申请加入陪诊师协议' }).boundingBox()
+    const sentence = await screen.getByText('我已认真阅读并同意').boundingBox()
+    expect(tick && sentence).toBeTruthy()
+    // The sentence starts on the tick's row, to its right, not on a line of its own below it.
+    expect(sentence!.y).toBeLessThan(tick!.y + tick!.height)
+    expect(sentence!.x).toBeGreaterThanOrEqual(tick!.x + tick!.width - 1)
+  })
 })
 
 test.describe('about and the official account', () => {
