@@ -128,6 +128,23 @@ describe('grabbing', () => {
     expect(service.db.prepare('SELECT attendant_id FROM orders WHERE id = ?').pluck().get(orderId)).toBeNull()
   })
 
+  it('keeps a customer who is also an attendant from seeing or taking their own orders', async () => {
+    service.db.prepare("UPDATE attendants SET wechat = 'wx_wsy' WHERE user_id = ?").run(DUAL_USER)
+    const dual = service.tokenFor(DUAL_USER)
+    const own = service.db
+      .prepare('SELECT id FROM orders WHERE user_id = ? AND status = 1 AND attendant_id IS NULL AND refund_status = 0 AND city_id = ?')
+      .pluck().all(DUAL_USER, HZ) as number[]
+    expect(own.length).toBeGreaterThan(0)
+    const shown = (await pool({}, dual)).data.list.map((e) => e.id)
+    expect(shown.length).toBeGreaterThan(0)
+    expect(shown.filter((id) => own.includes(id))).toEqual([])
+    // Others still see them, and a grab by id is refused all the same.
+    expect((await pool({ search: service.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(own[0]) as string })).data.list).toHaveLength(1)
+    const answer = await call('/index/Attendant/order_qiangdan', { id: own[0] }, dual)
+    expect(answer).toMatchObject({ code: 1, msg: '不能接自己下的订单' })
+    expect(service.db.prepare('SELECT attendant_id FROM orders WHERE id = ?').pluck().get(own[0])).toBeNull()
+  })
+
   it.each([
     ['cancelled', 'UPDATE orders SET status = 4 WHERE id = ?', '已取消'],
     ['refunding', 'UPDATE orders SET refund_status = 1 WHERE id = ?', '退款'],

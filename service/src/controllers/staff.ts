@@ -119,8 +119,9 @@ function orderBox(ctx: ActionContext) {
   const serviceText = text(ctx.fields, 'service_id')
   const type = serviceText === '' ? null : parseInteger(serviceText)
   if (serviceText !== '' && (type === null || type < 1 || type > 6)) throw new Refusal('服务项目无效')
-  const params: unknown[] = [me.city_id]
-  let where = 'o.status = 1 AND o.attendant_id IS NULL AND o.refund_status = 0 AND o.city_id = ?'
+  // An account that is both customer and attendant never serves (and earns on) its own orders.
+  const params: unknown[] = [me.city_id, me.user_id]
+  let where = 'o.status = 1 AND o.attendant_id IS NULL AND o.refund_status = 0 AND o.city_id = ? AND o.user_id IS NOT ?'
   if (hospitals.length > 0) {
     where += ` AND o.hospital_id IN (${hospitals.map(() => '?').join(',')})`
     params.push(...hospitals)
@@ -147,6 +148,7 @@ function orderBox(ctx: ActionContext) {
 
 interface GrabbedRow {
   id: number
+  user_id: number
   status: number
   attendant_id: number | null
   refund_status: number
@@ -167,8 +169,9 @@ function grab(ctx: ActionContext) {
   if (me.approved !== 1) throw new Refusal('您的陪诊师资格尚未通过审核，暂不能抢单')
   const now = nowSeconds()
   db.transaction(() => {
-    const order = db.prepare('SELECT id, status, attendant_id, refund_status, city_id, service_time FROM orders WHERE id = ?').get(id) as GrabbedRow | undefined
+    const order = db.prepare('SELECT id, user_id, status, attendant_id, refund_status, city_id, service_time FROM orders WHERE id = ?').get(id) as GrabbedRow | undefined
     if (!order) throw new Refusal('订单不存在')
+    if (order.user_id === me.user_id) throw new Refusal('不能接自己下的订单')
     if (order.status === 4) throw new Refusal('该订单已取消')
     if (order.status === 5 || order.refund_status > 0) throw new Refusal('该订单已退款或正在退款')
     if (order.attendant_id !== null || order.status !== 1) throw new Refusal('手慢了，该订单已被抢走')
