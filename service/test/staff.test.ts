@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { openDatabase, type Db } from '../src/db/open.ts'
 import { seed } from '../src/db/seed.ts'
 import { emitOrderEvent } from '../src/orders/events.ts'
+import { decideRefund, requestRefund } from '../src/orders/machine.ts'
 import { startService, type TestService } from './support.ts'
 
 const HZ = 330100
@@ -126,6 +127,17 @@ describe('grabbing', () => {
     const answer = await call('/index/Attendant/order_qiangdan', { id: orderId }, service.tokenFor(DUAL_USER))
     expect(answer.code).toBe(2)
     expect(service.db.prepare('SELECT attendant_id FROM orders WHERE id = ?').pluck().get(orderId)).toBeNull()
+  })
+
+  it('puts an order whose refund was refused back in the pool, where it can be taken', async () => {
+    const orderId = (await pool()).data.list[0].id
+    const price = service.db.prepare('SELECT pay_price FROM orders WHERE id = ?').pluck().get(orderId) as number
+    requestRefund(service.db, orderId, String(price), '行程有变', 1)
+    expect((await pool()).data.list.map((e) => e.id)).not.toContain(orderId)
+    decideRefund(service.db, orderId, false, '服务即将开始', 2)
+    expect((await pool()).data.list.map((e) => e.id)).toContain(orderId)
+    expect(await call('/index/Attendant/order_qiangdan', { id: orderId })).toMatchObject({ code: 0 })
+    expect(service.db.prepare('SELECT status, refund_status FROM orders WHERE id = ?').get(orderId)).toEqual({ status: 2, refund_status: 3 })
   })
 
   it('keeps a customer who is also an attendant from seeing or taking their own orders', async () => {

@@ -14,7 +14,7 @@ import type { Db } from '../db/open.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
 import { parseInteger, text } from '../fields.ts'
 import { emitOrderEvent } from '../orders/events.ts'
-import { declareComplete } from '../orders/machine.ts'
+import { declareComplete, REFUND } from '../orders/machine.ts'
 import { cashTerms, feeCents, figures } from '../staff/earnings.ts'
 import { displayTime } from './discovery.ts'
 
@@ -120,8 +120,9 @@ function orderBox(ctx: ActionContext) {
   const type = serviceText === '' ? null : parseInteger(serviceText)
   if (serviceText !== '' && (type === null || type < 1 || type > 6)) throw new Refusal('服务项目无效')
   // An account that is both customer and attendant never serves (and earns on) its own orders.
-  const params: unknown[] = [me.city_id, me.user_id]
-  let where = 'o.status = 1 AND o.attendant_id IS NULL AND o.refund_status = 0 AND o.city_id = ? AND o.user_id IS NOT ?'
+  // A refused refund leaves the order paid and waiting for an attendant like any other.
+  const params: unknown[] = [REFUND.none, REFUND.refused, me.city_id, me.user_id]
+  let where = 'o.status = 1 AND o.attendant_id IS NULL AND o.refund_status IN (?, ?) AND o.city_id = ? AND o.user_id IS NOT ?'
   if (hospitals.length > 0) {
     where += ` AND o.hospital_id IN (${hospitals.map(() => '?').join(',')})`
     params.push(...hospitals)
@@ -173,7 +174,7 @@ function grab(ctx: ActionContext) {
     if (!order) throw new Refusal('订单不存在')
     if (order.user_id === me.user_id) throw new Refusal('不能接自己下的订单')
     if (order.status === 4) throw new Refusal('该订单已取消')
-    if (order.status === 5 || order.refund_status > 0) throw new Refusal('该订单已退款或正在退款')
+    if (order.status === 5 || order.refund_status === REFUND.review || order.refund_status === REFUND.granted) throw new Refusal('该订单已退款或正在退款')
     if (order.attendant_id !== null || order.status !== 1) throw new Refusal('手慢了，该订单已被抢走')
     if (order.city_id !== me.city_id) throw new Refusal('该订单不在您的服务城市')
     const rest = db.prepare('SELECT day FROM attendant_rest_days WHERE attendant_id = ? AND day IN (?, ?)').pluck()
@@ -183,9 +184,9 @@ function grab(ctx: ActionContext) {
     const taken = db
       .prepare(
         `UPDATE orders SET attendant_id = ?, status = 2, attendant_status = 1, taken_at = ?
-          WHERE id = ? AND attendant_id IS NULL AND status = 1 AND refund_status = 0`,
+          WHERE id = ? AND attendant_id IS NULL AND status = 1 AND refund_status IN (?, ?)`,
       )
-      .run(me.id, now, id)
+      .run(me.id, now, id, REFUND.none, REFUND.refused)
     if (taken.changes !== 1) throw new Refusal('手慢了，该订单已被抢走')
     emitOrderEvent(db, 'taken', id, now)
   }).immediate()
