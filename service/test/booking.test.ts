@@ -99,6 +99,11 @@ describe('submission', () => {
     expect(count()).toBe(before)
   })
 
+  it('refuses an attendant booking themselves, who would serve and earn on their own order', async () => {
+    const own = { service_id: 0, attendant_id: ATTENDANT, hospital_id: 1, patient_id: 1, department_id: 2, service_time: visitIn(30), appoint_type: 2, coupon_id: '', is_send: 0 }
+    expect(await submit(own, service.tokenFor(2))).toMatchObject({ code: 1, msg: '不能预约自己' })
+  })
+
   it('creates an unpaid order priced by the service, visible to its owner only', async () => {
     const answer = await submit(yuehao())
     expect(answer.code).toBe(0)

@@ -355,6 +355,8 @@ function submit(ctx: ActionContext) {
   const caller = signedIn(ctx)
   const kind = kindOf(ctx)
   const q = quote(ctx, kind)
+  // An attendant booked by their own account would serve themselves and earn on it.
+  if (q.attendant && q.attendant.user_id === caller.id) throw new Refusal('不能预约自己')
   const flags = kind === 1 ? flagsOf(q.typeRow) : null
   const wants = (flag: keyof ReturnType<typeof flagsOf>) => flags === null || flags[flag] === true
   const picked: Picked = { hospital: null, department: null, patient: null, address: null, serviceTime: '' }
