@@ -3,7 +3,7 @@ import App from './App.vue'
 import './theme.css'
 import { openLocalStore } from './core/localStore'
 import { send, TransportError } from './core/http'
-import { earlyLocator, earlyTransport } from './core/early'
+import { earlyLocator, earlyTransport, launchSettled } from './core/early'
 import { installTransport } from './core/serviceClient'
 import { installLocator, locator } from './platform/location'
 import { isEntryLaunch, launch, roleShell } from './core/launch'
@@ -36,8 +36,25 @@ async function start(): Promise<void> {
   if (isEntryLaunch(pathname)) void screenFor(roleShell())?.screen?.()
   createApp(App).use(router).mount('#app')
   void launch(pathname)
-  // Someone signed in hears their messages from the start; the link's code loads beside the app.
-  void import('./core/realtime').then(({ soket }) => soket())
+  // Someone signed in hears their messages from the start, but the link's code waits until the
+  // first screen is up: fetched and run earlier, it takes a connection and main-thread time that
+  // the launch's own calls and the first paint are waiting for.
+  afterFirstScreen(() => void import('./core/realtime').then(({ soket }) => soket()))
+}
+
+/**
+ * Runs `then` once the page has loaded and the launch chain has brought the first screen's
+ * pictures, after they have been painted (the frame after the next one) and the main thread has a
+ * moment, or 1 s after that paint at the latest.
+ */
+function afterFirstScreen(then: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(then, { timeout: 1000 }) : setTimeout(then, 0))
+  const painted = () => requestAnimationFrame(() => requestAnimationFrame(idle))
+  const loaded = new Promise<void>((resolve) => {
+    if (document.readyState === 'complete') resolve()
+    else window.addEventListener('load', () => resolve(), { once: true })
+  })
+  void Promise.all([loaded, launchSettled()]).then(painted)
 }
 
 void start()

@@ -83,6 +83,24 @@ test.describe('start-up', () => {
     await expect.poll(() => feed.length).toBe(2)
   })
 
+  test("the realtime link's code waits until the first screen's largest picture has been drawn", async ({ page, service }) => {
+    await service.devSettings({ home_img_radio: 1 })
+    await returningPhone(page, service.base)
+    const events: string[] = []
+    page.on('request', (request) => /\/assets\/realtime-[\w-]+\.js$/.test(new URL(request.url()).pathname) && events.push('realtime'))
+    // The overlay's picture is held back for a while: nothing of the link may come meanwhile.
+    await page.route('**/uploads/home/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500))
+      events.push('picture')
+      await route.continue()
+    })
+    await page.goto('/pages/index/index')
+    const picture = topScreen(page).locator('.feed__overlay img')
+    await expect(picture).toBeVisible()
+    await expect.poll(() => picture.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0)).toBe(true)
+    await expect.poll(() => events).toEqual(['picture', 'realtime'])
+  })
+
   test('a launch at another screen starts only the settings, and that screen still gets them', async ({ page, service }) => {
     await returningPhone(page, service.base)
     const feed = recordCalls(page, '/index/index/index')

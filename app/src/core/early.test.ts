@@ -122,6 +122,45 @@ describe('the launch chain started by the page', () => {
   })
 })
 
+describe('the first screen settling', () => {
+  const settledYet = async (registry: EarlyRegistry | undefined) => {
+    let done = false
+    void registry?.settled?.then(() => (done = true))
+    await settle()
+    return done
+  }
+  const picture = (address: string) => document.head.querySelector(`link[rel=preload][href="${address}"]`)!
+
+  it('waits for the feed and the pictures it starts with, whether they arrive or fail', async () => {
+    const p = page({ stored: returning })
+    const registry = startEarly(p.win, CONFIG)
+    expect(await settledYet(registry)).toBe(false)
+    picture('http://img.test/home/overlay.svg').dispatchEvent(new Event('load'))
+    expect(await settledYet(registry)).toBe(false)
+    picture('http://img.test/banner/1.svg').dispatchEvent(new Event('error'))
+    expect(await settledYet(registry)).toBe(true)
+  })
+
+  it.each([
+    ['an attendant, who opens the staff shell', { stored: { ...returning, myData: { type: 2 } } }],
+    ['a link to another screen', { stored: returning, path: '/pagesIndex/selectCity/index' }],
+    ['a position outside every city', { stored: returning, answers: { '/ws/geocoder/v1/': { status: 347, message: '无结果' } } }],
+    ['a feed that never answers', { stored: returning, answers: { '/index.php/index/index/index': undefined } }],
+  ])('settles at once when the chain stops short: %s', async (_label, options) => {
+    const p = page(options)
+    expect(await settledYet(startEarly(p.win, CONFIG))).toBe(true)
+  })
+
+  it('settles when a tap ends the launch, pictures or not', async () => {
+    const p = page({ stored: returning, held: ['/index.php/index/index/setting'] })
+    const registry = startEarly(p.win, CONFIG)
+    expect(await settledYet(registry)).toBe(false)
+    const tap = vi.mocked(p.win.addEventListener).mock.calls.find(([type]) => type === 'pointerdown')![1] as () => void
+    tap()
+    expect(await settledYet(registry)).toBe(true)
+  })
+})
+
 describe('guesses that miss', () => {
   it('leave the settled chain to ask for the city it found, and only that answer is served', async () => {
     const shanghai = { id: 310100, name: '上海市' }

@@ -8,6 +8,14 @@ export function earlyRegistry(win: EarlyWindow | undefined = typeof window === '
   return registry && !registry.closed ? registry : undefined
 }
 
+/**
+ * Settles once the page's launch chain has brought what the first screen shows first (or stopped,
+ * or the launch is over); at once when the page started nothing.
+ */
+export function launchSettled(win: EarlyWindow | undefined = typeof window === 'undefined' ? undefined : window): Promise<void> {
+  return win?.__heyueEarly?.settled ?? Promise.resolve()
+}
+
 function take(registry: EarlyRegistry | undefined, signature: string): Promise<HttpAnswer> | undefined {
   if (!registry || registry.closed) return undefined
   return registry.exchanges.get(signature)

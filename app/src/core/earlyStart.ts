@@ -38,6 +38,11 @@ export interface EarlyRegistry {
   position?: Promise<EarlyPosition>
   /** Set once the launch is over (the first touch or key, or a time limit): nothing is served then. */
   closed: boolean
+  /**
+   * Settles once the first screen has what it shows first: the feed's answer and the pictures it
+   * starts with have arrived (or failed), the chain stopped short, or the launch is over.
+   */
+  settled?: Promise<void>
 }
 
 export type EarlyWindow = Window & { __heyueEarly?: EarlyRegistry; Capacitor?: { isNativePlatform?: () => boolean } }
@@ -86,11 +91,13 @@ function envelopeOf(answer: EarlyAnswer): { code: number; data: unknown } | null
 export function startEarly(win: EarlyWindow, config: EarlyConfig): EarlyRegistry | undefined {
   // On a phone the store lives in the platform's preferences, which a page script cannot read.
   if (win.Capacitor?.isNativePlatform?.()) return undefined
-  const registry: EarlyRegistry = { exchanges: new Map(), closed: false }
+  let settle: () => void = () => undefined
+  const registry: EarlyRegistry = { exchanges: new Map(), closed: false, settled: new Promise<void>((resolve) => (settle = resolve)) }
   win.__heyueEarly = registry
   const close = () => {
     registry.closed = true
     registry.exchanges.clear()
+    settle()
   }
   // A tap or key is the user asking for something new: from then on every request goes out.
   for (const type of ['pointerdown', 'keydown']) win.addEventListener(type, close, { capture: true, once: true })
@@ -141,7 +148,10 @@ export function startEarly(win: EarlyWindow, config: EarlyConfig): EarlyRegistry
   const toUserShell = pathname === config.userShell || ((pathname === '/' || pathname === config.entryPath) && !attendant)
 
   const settings = call('/index/index/setting', 'POST')
-  if (!toUserShell) return registry
+  if (!toUserShell) {
+    settle()
+    return registry
+  }
 
   // Not on the way to the first screen: after the settings, so that it takes no connection the
   // launch's own files need.
@@ -158,9 +168,9 @@ export function startEarly(win: EarlyWindow, config: EarlyConfig): EarlyRegistry
       ['home3', 'tongzhitu'],
       ['home2', 'mytu'],
     ]
-    for (const [value, name] of icons) preloadImage(win, `${oss}/static/icon/${name}${value === current ? 1 : 2}.png`, 'low')
+    for (const [value, name] of icons) void preloadImage(win, `${oss}/static/icon/${name}${value === current ? 1 : 2}.png`, 'low')
     // The feed header's drop-down mark.
-    if (current === 'home') preloadImage(win, `${oss}/static/icon/xiala.png`, 'low')
+    if (current === 'home') void preloadImage(win, `${oss}/static/icon/xiala.png`, 'low')
   }
   // Not before the client's own files have their connections: the tab pictures come after them.
   settings.then(preloadIcons, preloadIcons)
@@ -235,25 +245,27 @@ export function startEarly(win: EarlyWindow, config: EarlyConfig): EarlyRegistry
     if (!fresh) return
     const city = await cityId(fresh)
     if (!city || !feedShowing) return
-    preloadPictures(await call('/index/index/index', 'GET', feedFields(city.id)))
+    await preloadPictures(await call('/index/index/index', 'GET', feedFields(city.id)))
   }
   // The overlay's picture and the first banner are the largest things the first screen paints:
   // fetch them before the client has even drawn the answer.
-  const preloaded = new Set<string>()
-  const preloadPictures = async (feed: EarlyAnswer) => {
+  const preloaded = new Map<string, Promise<void>>()
+  const preloadPictures = async (feed: EarlyAnswer): Promise<void> => {
     const fresh = envelopeOf(await settings)
     const base = record(fresh?.data).oss
     const data = record(envelopeOf(feed)?.data)
     if (typeof base !== 'string') return
     const banner = Array.isArray(data.banner) ? record(data.banner[0]).pic : undefined
     const overlay = Number(data.home_img_radio) === 1 ? data.home_img : undefined
+    const arriving: Array<Promise<void>> = []
     for (const path of [overlay, banner]) {
-      if (typeof path !== 'string' || path === '' || preloaded.has(path)) continue
-      preloaded.add(path)
-      preloadImage(win, base + path, 'high')
+      if (typeof path !== 'string' || path === '') continue
+      if (!preloaded.has(path)) preloaded.set(path, preloadImage(win, base + path, 'high'))
+      arriving.push(preloaded.get(path)!)
     }
+    await Promise.all(arriving)
   }
-  chain().catch(() => undefined)
+  chain().catch(() => undefined).finally(settle)
 
   // Guessing (a build setting, off unless chosen): the last launch's settings and city are the best
   // forecast of this one's, so the geocoding, the lookup of the stored city's name and page 1 of
@@ -276,11 +288,17 @@ export function startEarly(win: EarlyWindow, config: EarlyConfig): EarlyRegistry
   return registry
 }
 
-function preloadImage(win: Window, address: string, priority: 'high' | 'low'): void {
+/** Settles when the picture has arrived or failed to. */
+function preloadImage(win: Window, address: string, priority: 'high' | 'low'): Promise<void> {
   const link = win.document.createElement('link')
   link.rel = 'preload'
   link.as = 'image'
   link.href = address
   link.setAttribute('fetchpriority', priority)
+  const arrived = new Promise<void>((resolve) => {
+    link.addEventListener('load', () => resolve(), { once: true })
+    link.addEventListener('error', () => resolve(), { once: true })
+  })
   win.document.head.appendChild(link)
+  return arrived
 }
