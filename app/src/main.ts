@@ -45,11 +45,21 @@ async function start(): Promise<void> {
 /**
  * Runs `then` once the page has loaded and the launch chain has brought the first screen's
  * pictures, after they have been painted (the frame after the next one) and the main thread has a
- * moment, or 1 s after that paint at the latest.
+ * moment, or 1 s after that paint at the latest. A page in the background draws no frames: there
+ * a second stands in for the paint.
  */
 function afterFirstScreen(then: () => void): void {
   const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(then, { timeout: 1000 }) : setTimeout(then, 0))
-  const painted = () => requestAnimationFrame(() => requestAnimationFrame(idle))
+  const painted = () => {
+    let waiting = true
+    const next = () => {
+      if (!waiting) return
+      waiting = false
+      idle()
+    }
+    requestAnimationFrame(() => requestAnimationFrame(next))
+    setTimeout(next, 1000)
+  }
   const loaded = new Promise<void>((resolve) => {
     if (document.readyState === 'complete') resolve()
     else window.addEventListener('load', () => resolve(), { once: true })
