@@ -42,6 +42,10 @@ try {
   await run({ url: settingUrl, method: 'POST', amount: 200, connections: 1 })
 
   const agent = new http.Agent({ keepAlive: true })
+  // A call that finds every kept connection busy opens a new one, and that waits in the kernel's
+  // queue of unaccepted connections behind whatever part of the flood is still there.
+  const sockets = new WeakSet()
+  let opened = 0
   const probe = () =>
     new Promise((resolve, reject) => {
       const begun = performance.now()
@@ -50,10 +54,15 @@ try {
         response.resume()
         response.once('end', () => resolve(performance.now() - begun))
       })
+      request.once('socket', (socket) => {
+        if (!sockets.has(socket)) opened += 1
+        sockets.add(socket)
+      })
       request.once('error', reject)
       request.end()
     })
   await probe()
+  opened = 0
 
   let flooding = true
   const started = Date.now()
@@ -80,7 +89,7 @@ try {
   const pick = (p) => latencies[Math.min(latencies.length - 1, Math.ceil((p / 100) * latencies.length) - 1)]
   const ms = (value) => `${value.toFixed(1)} ms`
   console.log(`flood: ${floodResult.total} wrong-password log-ins in ${floodSeconds.toFixed(1)} s (${floodResult.non2xx} non-2xx, ${floodResult.errors} errors, ${floodResult.timeouts} time-outs)`)
-  console.log(`index/setting during the flood: ${latencies.length} answers, p50 ${ms(pick(50))}, p99 ${ms(pick(99))}, max ${ms(latencies.at(-1))}`)
+  console.log(`index/setting during the flood: ${latencies.length} answers, p50 ${ms(pick(50))}, p99 ${ms(pick(99))}, max ${ms(latencies.at(-1))}; ${opened} new connection${opened === 1 ? '' : 's'} opened`)
   console.log(pick(99) < 200 ? 'goal met: p99 under 200 ms' : 'goal missed: p99 is 200 ms or more')
 } finally {
   await service.stop()

@@ -68,6 +68,15 @@ function buildChecks(app: FastifyInstance): Map<string, Check> {
 
 const API_ROUTE_PREFIX = '/index.php/index/'
 
+const LIMITED_PATHS = new Set(Object.values(LIMITS).flatMap(({ routes }) => routes.map((route) => `${API_ROUTE_PREFIX}${route}`)))
+
+/** Whether a request's address (query and all) is one of the limited endpoints. */
+export function isLimitedUrl(url: string | undefined): boolean {
+  if (!url) return false
+  const query = url.indexOf('?')
+  return LIMITED_PATHS.has(query < 0 ? url : url.slice(0, query))
+}
+
 /**
  * Limits the endpoints of LIMITS with the plugin's in-memory store. The check runs as the first
  * hook of every request, before the body is parsed or any header is built, so that a refused

@@ -1,6 +1,7 @@
 import compress from '@fastify/compress'
 import cors from '@fastify/cors'
 import formbody from '@fastify/formbody'
+import { createServer, type ServerOptions as HttpServerOptions } from 'node:http'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
@@ -38,9 +39,10 @@ import {
 import { collectFields } from './fields.ts'
 import { registerGeocoder } from './geocoder.ts'
 import { registerHeaders } from './headers.ts'
-import { registerLimits } from './limits.ts'
+import { isLimitedUrl, registerLimits } from './limits.ts'
 import { cosSettings } from './uploads/cos.ts'
 import { registerUploads, uploadsDir } from './uploads/routes.ts'
+import { slicedHandler } from './slices.ts'
 import { registerWeb } from './web.ts'
 
 export type Mode = 'production' | 'development' | 'test'
@@ -132,6 +134,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger ?? false,
     logController: new LogController({ disableRequestLogging: true }),
+    // As Fastify builds its server, with one difference: a flood of log-ins is worked off in
+    // slices, so that whatever else arrives meanwhile is answered between them.
+    serverFactory: (handler, fastifyOptions) => {
+      const settings = fastifyOptions as { http?: HttpServerOptions; keepAliveTimeout: number; requestTimeout: number; connectionTimeout: number; maxRequestsPerSocket: number }
+      const server = createServer(settings.http ?? {}, slicedHandler(handler, { defer: (request) => isLimitedUrl(request.url) }))
+      server.keepAliveTimeout = settings.keepAliveTimeout
+      server.requestTimeout = settings.requestTimeout
+      server.setTimeout(settings.connectionTimeout)
+      if (settings.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = settings.maxRequestsPerSocket
+      return server
+    },
   })
 
   // First: a refused flood should cost nothing beyond the refusal.
