@@ -87,3 +87,17 @@ test.describe('axe-core finds nothing serious on any built screen', () => {
     }
   }
 })
+
+test.describe('chosen states, which no screen shows when first opened', () => {
+  test('the pool filter\'s chosen hospital and service stay readable', async ({ page, service }) => {
+    const screen = builtScreens().find((s) => s.name === 'staffShell')!
+    await openVisit(page, service, screen, visitsOf(screen)[0])
+    await page.getByRole('searchbox').click()
+    const filter = page.getByRole('dialog', { name: '筛选' })
+    await filter.locator('.choice-tag').first().click()
+    await filter.getByRole('button', { name: '送取结果' }).click()
+    await expect(filter.locator('.choice-tag[aria-pressed="true"]')).toHaveCount(2)
+    const results = await new AxeBuilder({ page, axeSource }).include('.choice-tags').withTags(TAGS).analyze()
+    expect(await blockingFindings(page, results.violations)).toEqual([])
+  })
+})
