@@ -4,6 +4,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { requireProjectNode } from './runtime.mjs'
 
 export const REPO = fileURLToPath(new URL('../../', import.meta.url))
 // E2E_CLIENT_DIST lets a run test a build of its own, made elsewhere with `vite build --outDir`.
@@ -131,6 +132,8 @@ async function launchOnce(options, port, chatPort, dataDir, ownsDir) {
  * readLog() only; 'inherit': also shown on this process's terminal), env (extra variables).
  */
 export async function startService(options = {}) {
+  // The service runs on this process's Node; its SQLite addon is built for the project's.
+  requireProjectNode('reference service')
   const ownsDir = !options.dataDir
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'heyue-service-'))
   if (ownsDir) temporaryDirs.add(dataDir)
