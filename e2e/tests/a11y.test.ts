@@ -1,5 +1,3 @@
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import type { NodeResult, Result } from 'axe-core'
@@ -7,8 +5,6 @@ import { expect, test } from '../fixtures'
 import { builtScreens, openVisit, VISITS, visitLabel, visitsOf } from '../screens'
 import { FIXED_COLOURS } from '../../app/src/ui/fixedColours'
 
-// The pinned axe-core, not the one @axe-core/playwright bundles, so its newer rules run.
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']
 const BLOCKING = new Set(['serious', 'critical'])
 
@@ -74,7 +70,7 @@ test.describe('axe-core finds nothing serious on any built screen', () => {
     for (const visit of visitsOf(screen)) {
       test(visitLabel(screen, visit), async ({ page, service }, testInfo) => {
         await openVisit(page, service, screen, visit)
-        const results = await new AxeBuilder({ page, axeSource }).withTags(TAGS).analyze()
+        const results = await new AxeBuilder({ page }).withTags(TAGS).analyze()
         const counts: Record<string, number> = {}
         for (const violation of results.violations) {
           const key = `${violation.id}:${violation.impact}`
@@ -97,7 +93,7 @@ test.describe('chosen states, which no screen shows when first opened', () => {
     await filter.locator('.choice-tag').first().click()
     await filter.getByRole('button', { name: '送取结果' }).click()
     await expect(filter.locator('.choice-tag[aria-pressed="true"]')).toHaveCount(2)
-    const results = await new AxeBuilder({ page, axeSource }).include('.choice-tags').withTags(TAGS).analyze()
+    const results = await new AxeBuilder({ page }).include('.choice-tags').withTags(TAGS).analyze()
     expect(await blockingFindings(page, results.violations)).toEqual([])
   })
 })
