@@ -128,6 +128,93 @@ test.describe('booking a service', () => {
     expect((await service.post<{ status: number }>('/index/order/order_detail', { id }, await service.devToken(1))).data.status).toBe(0)
   })
 
+  test('a retry after a cancelled cashier pays the order already submitted; a changed form books anew', async ({ page, service }) => {
+    await signIn(page, service, 1, { backMsg: { id: 1, name: '林小悦' }, consignee: { id: 1, address: '文三路 259 号' } })
+    const token = await service.devToken(1)
+    const listed = async () => (await service.post<{ list: { id: number }[] }>('/index/order/order_list', { page: 1, status: '' }, token)).data.list.map((o) => o.id)
+    const before = await listed()
+    const submits = recordCalls(page, '/index/order/order_submit')
+    const pays = recordCalls(page, '/index/order/order_pay')
+    await page.goto(serviceForm(SONGQU, 3, '送取结果'))
+    const form = topScreen(page)
+    await row(form, '报告信息').click()
+    await sheetChoice(page, '检验报告')
+    await pickEarliestTime(page, form)
+    await agree(page, form)
+    const submit = form.getByRole('button', { name: /立即下单/ })
+    const paySheet = page.getByRole('dialog', { name: '请选择支付' })
+
+    await submit.click()
+    await paySheet.getByRole('button', { name: '微信' }).click()
+    await cashier(page, '取消支付')
+    await expect(toast(page)).toHaveText('支付失败')
+    // The sheet closed without a choice leaves the order unpaid too.
+    await submit.click()
+    await expect(paySheet).toBeVisible()
+    await paySheet.getByRole('button', { name: '取消' }).click()
+    await expect(paySheet).toBeHidden()
+    await submit.click()
+    await paySheet.getByRole('button', { name: '支付宝' }).click()
+    await cashier(page, '确认支付')
+    await expect(page).toHaveURL(/yuyuechenggong/)
+    expect(submits).toHaveLength(1)
+    const paid = Number(new URL(page.url()).searchParams.get('id'))
+    expect(pays.map((p) => fieldsOf(p).id)).toEqual([String(paid), String(paid)])
+    expect((await listed()).filter((id) => !before.includes(id))).toEqual([paid])
+
+    // On a new form, a change after the cancelled cashier makes another order.
+    await page.evaluate(() => {
+      localStorage.setItem('backMsg', JSON.stringify({ id: 1, name: '林小悦' }))
+      localStorage.setItem('consignee', JSON.stringify({ id: 1, address: '文三路 259 号' }))
+    })
+    await page.goto(serviceForm(SONGQU, 3, '送取结果'))
+    const again = topScreen(page)
+    await row(again, '报告信息').click()
+    await sheetChoice(page, '检验报告')
+    await pickEarliestTime(page, again)
+    await agree(page, again)
+    await again.getByRole('button', { name: /立即下单/ }).click()
+    await paySheet.getByRole('button', { name: '微信' }).click()
+    await cashier(page, '取消支付')
+    await row(again, '报告信息').click()
+    await sheetChoice(page, '病理报告')
+    await again.getByRole('button', { name: /立即下单/ }).click()
+    await expect(paySheet).toBeVisible()
+    expect(submits).toHaveLength(3)
+    expect(fieldsOf(submits[2]).report_id).not.toBe(fieldsOf(submits[1]).report_id)
+  })
+
+  test('a refused VIP visit leaves one order, paid through the cashier on the retry', async ({ page, service }) => {
+    await signIn(page, service, 4, { backMsg: { id: 4, name: '赵明轩' }, department: { id: 2, title: '心血管内科' } })
+    const submits = recordCalls(page, '/index/order/order_submit')
+    let refuse = true
+    await page.route('**/index.php/index/order/order_pay', async (route) => {
+      if (refuse && new URLSearchParams(route.request().postData() ?? '').get('pay_type') === '3') {
+        refuse = false
+        await route.fulfill({ json: { code: 1, msg: '您还不是VIP会员', data: null } })
+        return
+      }
+      await route.fallback()
+    })
+    await page.goto(serviceForm(PEIZHEN, 5, '全程陪诊'))
+    const form = topScreen(page)
+    await pickEarliestTime(page, form)
+    await row(form, 'VIP会员卡').click()
+    const vip = page.getByRole('dialog', { name: 'VIP会员专享特权' })
+    await vip.getByRole('button', { name: '使用VIP次数抵扣' }).click()
+    await agree(page, form)
+    await form.getByRole('button', { name: '立即下单(元)' }).click()
+    await expect(toast(page)).toHaveText('您还不是VIP会员')
+    await row(form, 'VIP会员卡').click()
+    await vip.getByText('取消会员服务').click()
+    await form.getByRole('button', { name: /立即下单\(\d/ }).click()
+    await page.getByRole('dialog', { name: '请选择支付' }).getByRole('button', { name: '微信' }).click()
+    await cashier(page, '确认支付')
+    await expect(page).toHaveURL(/yuyuechenggong/)
+    expect(submits).toHaveLength(1)
+
+  })
+
   test('a medicine run paid with Alipay clears the picks and stays on the form', async ({ page, service }) => {
     await signIn(page, service, 1, { backMsg: { id: 1, name: '林小悦' }, consignee: { id: 1, address: '文三路 259 号' } })
     await page.goto(serviceForm(MAIYAO, 4, '代办买药'))
@@ -173,9 +260,15 @@ test.describe('booking a service', () => {
 
   test('the service refuses what is missing, in order, and the form stays for another try', async ({ page, service }) => {
     await signIn(page, service, 1)
+    const users = recordCalls(page, '/index/user/index')
     await page.goto(serviceForm(PEIZHEN, 5, '全程陪诊', 'null'))
     const form = topScreen(page)
     await expect(row(form, '医院')).toContainText('请选择医院')
+    // She holds no VIP card: the row is not offered.
+    await expect.poll(() => users.length).toBe(1)
+    await users[0].response()
+    await expect(row(form, '是否接送')).toBeVisible()
+    await expect(row(form, 'VIP会员卡')).toHaveCount(0)
     await row(form, '科室').click()
     await expect(toast(page)).toHaveText('请先选择医院')
     await agree(page, form)
