@@ -457,3 +457,32 @@ test.describe('coupons and attendants', () => {
     expect(fieldsOf(submits[0]).coupon_id).not.toBe('')
   })
 })
+
+// The service reads every visit time as China time; a phone set to another zone must send the
+// minute a clock in China shows.
+for (const zone of ['Europe/London', 'America/New_York']) {
+  test.describe(`a phone set to ${zone}`, () => {
+    test.use({ timezoneId: zone })
+
+    test('the earliest time the form offers is China time and the service takes it', async ({ page, service }) => {
+      await signIn(page, service, 1, { backMsg: { id: 1, name: '林小悦' }, department: { id: 2, title: '心血管内科' } })
+      const submits = recordCalls(page, '/index/order/order_submit')
+      const previews = recordCalls(page, '/index/order/order_submitpreview')
+      await page.goto(serviceForm(PEIZHEN, 5, '全程陪诊'))
+      const form = topScreen(page)
+      await expect(form.getByRole('button', { name: /立即下单\(\d/ })).toBeVisible()
+      const lead = ((await (await previews[0].response())!.json()) as { data: { service_time_hour: number } }).data.service_time_hour
+      await pickEarliestTime(page, form)
+      await agree(page, form)
+      await form.getByRole('button', { name: /立即下单/ }).click()
+      await expect(page.getByRole('dialog', { name: '请选择支付' })).toBeVisible()
+      const sent = fieldsOf(submits[0]).service_time
+      await expect(row(form, '期望就诊时间')).toContainText(sent)
+      // The minute sent, read as China time (UTC+8), is the lead time from now.
+      const [, y, mo, d, h, mi] = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(sent)!.map(Number)
+      const fromNowMinutes = (Date.UTC(y, mo - 1, d, h - 8, mi) - Date.now()) / 60_000
+      expect(fromNowMinutes).toBeGreaterThan(lead * 60 - 3)
+      expect(fromNowMinutes).toBeLessThan(lead * 60 + 1)
+    })
+  })
+}
