@@ -79,3 +79,12 @@ export function addChinaMonths(ms: number, months: number): number {
   const lastDay = new Date(Date.UTC(c.year, c.month - 1 + months + 1, 0)).getUTCDate()
   return fromChinaClock(c.year, c.month + months, Math.min(c.day, lastDay), c.hour, c.minute, c.second) + (ms % 1000)
 }
+
+/**
+ * For calendar and date widgets that take the phone's own Date: the phone's midnight of the day
+ * that is China's date at `ms`, so that such a widget reads China's days.
+ */
+export function chinaDateOnPhone(ms: number): Date {
+  const c = chinaClock(ms)
+  return new Date(c.year, c.month - 1, c.day)
+}

@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import { chinaMinuteText, parseChinaMinute } from '@heyue/contract/chinaTime.ts'
+import { chinaDateOnPhone, chinaMinuteText, parseChinaMinute } from '@heyue/contract/chinaTime.ts'
 import type { CouponEntry, RowFlags } from '@heyue/contract/booking.ts'
 import {
-  bookedAmount, formatTip, idText, minDateFor, offeredCoupons, pickedMoment, pickerColumns, pickerDay, previewFields, submitFields, submitLabel,
+  bookedAmount, formatTip, idText, minDateFor, offeredCoupons, pickedMoment, pickerColumns, previewFields, submitFields, submitLabel,
   visibleRows, type FormState,
 } from './orderForm'
 
@@ -131,7 +131,7 @@ describe('the visit-time picker keeps to China time on a phone in any zone', () 
     const { date, time } = pickerColumns(minDate)
     expect([date, time]).toEqual([['2027', '01', '02'], ['10', '15']])
     // The date column's first day reads China's date on the phone's own calendar.
-    const first = pickerDay(minDate)
+    const first = chinaDateOnPhone(minDate)
     expect([first.getFullYear(), first.getMonth() + 1, first.getDate()]).toEqual([2027, 1, 2])
     const picked = Math.max(pickedMoment(date, time), minDate)
     expect(chinaMinuteText(picked)).toBe('2027-01-02 10:15')

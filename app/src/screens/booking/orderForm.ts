@@ -1,5 +1,5 @@
 import type { BookedOrder, CouponEntry, RowFlags } from '@heyue/contract/booking.ts'
-import { chinaClock, chinaMinuteText, fromChinaClock } from '@heyue/contract/chinaTime.ts'
+import { chinaMinuteText, fromChinaClock } from '@heyue/contract/chinaTime.ts'
 
 // The order form's rules that need no screen: which rows show, what a preview and a submission
 // carry, and how the answers are shown.
@@ -116,15 +116,6 @@ export function pickedMoment(date: readonly string[], time: readonly string[]): 
   const [year, month, day] = date.map(Number)
   const [hour, minute] = time.map(Number)
   return fromChinaClock(year, month, day, hour, minute)
-}
-
-/**
- * A bound for the date column, which takes the phone's own Date: the phone's midnight of the day
- * that is China's date at `ms`, so that the column offers China's days.
- */
-export function pickerDay(ms: number): Date {
-  const c = chinaClock(ms)
-  return new Date(c.year, c.month - 1, c.day)
 }
 
 export interface FormState {
