@@ -458,6 +458,64 @@ test.describe('coupons and attendants', () => {
   })
 })
 
+test.describe('booking while signed out', () => {
+  test('the form offers the log-in and comes back to the same form with what was chosen', async ({ page, service }) => {
+    await seedStorage(page, { cityData: HANGZHOU, oss: '' })
+    const submits = recordCalls(page, '/index/order/order_submit')
+    await page.goto('/pagesIndex/fuwuxiangmu/peizhenyuan_gerenxinxi?id=1')
+    await topScreen(page).getByRole('button', { name: '立即预约' }).click()
+    await expect(page).toHaveURL(/tianxiedingdan\?attendant_id=1&types=2$/)
+    const form = topScreen(page)
+    await row(form, '医院').click()
+    await topScreen(page).getByRole('button', { name: new RegExp(FIRST_HOSPITAL) }).first().click()
+    await expect(row(form, '医院')).toContainText(FIRST_HOSPITAL)
+    await row(form, '服务类型').click()
+    await sheetChoice(page, '按次')
+    await pickEarliestTime(page, form)
+    const time = (await row(form, '期望就诊时间').locator('.van-cell__value').textContent())!.trim()
+    await form.getByPlaceholder('请输入服务需求').fill('需要轮椅')
+
+    const offer = page.locator('.van-dialog:visible').filter({ hasText: '请先登录' })
+    await row(form, '就诊人').click()
+    await expect(offer).toBeVisible()
+    await offer.getByRole('button', { name: '取消' }).click()
+    await expect(offer).toBeHidden()
+    await agree(page, form)
+    await form.getByRole('button', { name: /立即下单/ }).click()
+    await offer.getByRole('button', { name: '去登录' }).click()
+    expect(submits).toHaveLength(0)
+
+    // Logged in by password (reached from the SMS screen), the form is back as it was left.
+    await topScreen(page).getByRole('button', { name: '密码登录' }).click()
+    const login = topScreen(page)
+    await expect(login.getByRole('heading', { name: '密码登录' })).toBeVisible()
+    await login.getByPlaceholder('请输入手机号').fill('13800138001')
+    await login.getByPlaceholder('请输入密码').fill('heyue123')
+    await login.getByRole('checkbox', { name: '同意隐私政策' }).click()
+    await login.getByRole('button', { name: '立即登录' }).click()
+    await expect(page).toHaveURL(/tianxiedingdan\?attendant_id=1&types=2$/)
+    const back = topScreen(page)
+    await expect(row(back, '医院')).toContainText(FIRST_HOSPITAL)
+    await expect(row(back, '服务类型')).toContainText('按次')
+    await expect(row(back, '期望就诊时间')).toContainText(time)
+    await expect(back.getByPlaceholder('请输入服务需求')).toHaveValue('需要轮椅')
+    await expect(back.getByRole('button', { name: '同意' })).toHaveAttribute('aria-pressed', 'true')
+
+    await row(back, '就诊人').click()
+    await topScreen(page).getByRole('button', { name: /林小悦/ }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+    await row(back, '科室').click()
+    await topScreen(page).getByRole('button', { name: '心血管内科', exact: true }).click()
+    await back.getByRole('button', { name: /立即下单/ }).click()
+    await expect(page.getByRole('dialog', { name: '请选择支付' })).toBeVisible()
+    expect(fieldsOf(submits[0])).toMatchObject({ attendant_id: '1', hospital_id: '1', appoint_type: '2', service_time: time, remark: '需要轮椅' })
+    // Going back from the form leaves the profile, not the log-in.
+    await page.getByRole('dialog', { name: '请选择支付' }).getByRole('button', { name: '取消' }).click()
+    await back.getByRole('button', { name: '返回' }).first().click()
+    await expect(page).toHaveURL(/peizhenyuan_gerenxinxi/)
+  })
+})
+
 // The service reads every visit time as China time; a phone set to another zone must send the
 // minute a clock in China shows.
 for (const zone of ['Europe/London', 'America/New_York']) {
