@@ -184,7 +184,7 @@ test.describe('booking a service', () => {
     expect(fieldsOf(submits[2]).report_id).not.toBe(fieldsOf(submits[1]).report_id)
   })
 
-  test('a refused VIP visit leaves one order, paid through the cashier on the retry', async ({ page, service }) => {
+  test('a refused VIP visit and a cancelled cashier leave one order, paid through the cashier on the retry', async ({ page, service }) => {
     await signIn(page, service, 4, { backMsg: { id: 4, name: '赵明轩' }, department: { id: 2, title: '心血管内科' } })
     const submits = recordCalls(page, '/index/order/order_submit')
     let refuse = true
@@ -207,7 +207,12 @@ test.describe('booking a service', () => {
     await expect(toast(page)).toHaveText('您还不是VIP会员')
     await row(form, 'VIP会员卡').click()
     await vip.getByText('取消会员服务').click()
-    await form.getByRole('button', { name: /立即下单\(\d/ }).click()
+    const submit = form.getByRole('button', { name: /立即下单\(\d/ })
+    await submit.click()
+    await page.getByRole('dialog', { name: '请选择支付' }).getByRole('button', { name: '微信' }).click()
+    await cashier(page, '取消支付')
+    await expect(toast(page)).toHaveText('支付失败')
+    await submit.click()
     await page.getByRole('dialog', { name: '请选择支付' }).getByRole('button', { name: '微信' }).click()
     await cashier(page, '确认支付')
     await expect(page).toHaveURL(/yuyuechenggong/)
