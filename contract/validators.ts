@@ -1,6 +1,8 @@
 // The input checks that the client's forms and the service both apply, written once so that what
 // a form lets through the service accepts, and the other way round.
 
+import { chinaClock } from './chinaTime.ts'
+
 /** Eleven digits beginning with 1, nothing else: what the SMS screens accept. */
 export const ELEVEN_DIGIT_MOBILE = /^1\d{10}$/
 
@@ -23,7 +25,6 @@ const PROVINCES = new Set([
 ])
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARACTERS = '10X98765432'
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
 
 /** The identity number as it is kept: trimmed, with a lower-case check character raised. */
 export function normaliseIdentityNumber(text: string): string {
@@ -51,7 +52,7 @@ export function isIdentityNumber(text: string, now: Date = new Date()): boolean 
   const day = Number(id.slice(12, 14))
   const born = new Date(Date.UTC(year, month - 1, day))
   if (born.getUTCFullYear() !== year || born.getUTCMonth() !== month - 1 || born.getUTCDate() !== day) return false
-  const china = new Date(now.getTime() + CHINA_OFFSET_MS)
-  if (born.getTime() > Date.UTC(china.getUTCFullYear(), china.getUTCMonth(), china.getUTCDate())) return false
+  const today = chinaClock(now.getTime())
+  if (born.getTime() > Date.UTC(today.year, today.month - 1, today.day)) return false
   return identityCheckCharacter(id) === id[17]
 }

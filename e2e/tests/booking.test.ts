@@ -128,6 +128,98 @@ test.describe('booking a service', () => {
     expect((await service.post<{ status: number }>('/index/order/order_detail', { id }, await service.devToken(1))).data.status).toBe(0)
   })
 
+  test('a retry after a cancelled cashier pays the order already submitted; a changed form books anew', async ({ page, service }) => {
+    await signIn(page, service, 1, { backMsg: { id: 1, name: '林小悦' }, consignee: { id: 1, address: '文三路 259 号' } })
+    const token = await service.devToken(1)
+    const listed = async () => (await service.post<{ list: { id: number }[] }>('/index/order/order_list', { page: 1, status: '' }, token)).data.list.map((o) => o.id)
+    const before = await listed()
+    const submits = recordCalls(page, '/index/order/order_submit')
+    const pays = recordCalls(page, '/index/order/order_pay')
+    await page.goto(serviceForm(SONGQU, 3, '送取结果'))
+    const form = topScreen(page)
+    await row(form, '报告信息').click()
+    await sheetChoice(page, '检验报告')
+    await pickEarliestTime(page, form)
+    await agree(page, form)
+    const submit = form.getByRole('button', { name: /立即下单/ })
+    const paySheet = page.getByRole('dialog', { name: '请选择支付' })
+
+    await submit.click()
+    await paySheet.getByRole('button', { name: '微信' }).click()
+    await cashier(page, '取消支付')
+    await expect(toast(page)).toHaveText('支付失败')
+    // The sheet closed without a choice leaves the order unpaid too.
+    await submit.click()
+    await expect(paySheet).toBeVisible()
+    await paySheet.getByRole('button', { name: '取消' }).click()
+    await expect(paySheet).toBeHidden()
+    await submit.click()
+    await paySheet.getByRole('button', { name: '支付宝' }).click()
+    await cashier(page, '确认支付')
+    await expect(page).toHaveURL(/yuyuechenggong/)
+    expect(submits).toHaveLength(1)
+    const paid = Number(new URL(page.url()).searchParams.get('id'))
+    expect(pays.map((p) => fieldsOf(p).id)).toEqual([String(paid), String(paid)])
+    expect((await listed()).filter((id) => !before.includes(id))).toEqual([paid])
+
+    // On a new form, a change after the cancelled cashier makes another order.
+    await page.evaluate(() => {
+      localStorage.setItem('backMsg', JSON.stringify({ id: 1, name: '林小悦' }))
+      localStorage.setItem('consignee', JSON.stringify({ id: 1, address: '文三路 259 号' }))
+    })
+    await page.goto(serviceForm(SONGQU, 3, '送取结果'))
+    const again = topScreen(page)
+    await row(again, '报告信息').click()
+    await sheetChoice(page, '检验报告')
+    await pickEarliestTime(page, again)
+    await agree(page, again)
+    await again.getByRole('button', { name: /立即下单/ }).click()
+    await paySheet.getByRole('button', { name: '微信' }).click()
+    await cashier(page, '取消支付')
+    await row(again, '报告信息').click()
+    await sheetChoice(page, '病理报告')
+    await again.getByRole('button', { name: /立即下单/ }).click()
+    await expect(paySheet).toBeVisible()
+    expect(submits).toHaveLength(3)
+    expect(fieldsOf(submits[2]).report_id).not.toBe(fieldsOf(submits[1]).report_id)
+  })
+
+  test('a refused VIP visit and a cancelled cashier leave one order, paid through the cashier on the retry', async ({ page, service }) => {
+    await signIn(page, service, 4, { backMsg: { id: 4, name: '赵明轩' }, department: { id: 2, title: '心血管内科' } })
+    const submits = recordCalls(page, '/index/order/order_submit')
+    let refuse = true
+    await page.route('**/index.php/index/order/order_pay', async (route) => {
+      if (refuse && new URLSearchParams(route.request().postData() ?? '').get('pay_type') === '3') {
+        refuse = false
+        await route.fulfill({ json: { code: 1, msg: '您还不是VIP会员', data: null } })
+        return
+      }
+      await route.fallback()
+    })
+    await page.goto(serviceForm(PEIZHEN, 5, '全程陪诊'))
+    const form = topScreen(page)
+    await pickEarliestTime(page, form)
+    await row(form, 'VIP会员卡').click()
+    const vip = page.getByRole('dialog', { name: 'VIP会员专享特权' })
+    await vip.getByRole('button', { name: '使用VIP次数抵扣' }).click()
+    await agree(page, form)
+    await form.getByRole('button', { name: '立即下单(元)' }).click()
+    await expect(toast(page)).toHaveText('您还不是VIP会员')
+    await row(form, 'VIP会员卡').click()
+    await vip.getByText('取消会员服务').click()
+    const submit = form.getByRole('button', { name: /立即下单\(\d/ })
+    await submit.click()
+    await page.getByRole('dialog', { name: '请选择支付' }).getByRole('button', { name: '微信' }).click()
+    await cashier(page, '取消支付')
+    await expect(toast(page)).toHaveText('支付失败')
+    await submit.click()
+    await page.getByRole('dialog', { name: '请选择支付' }).getByRole('button', { name: '微信' }).click()
+    await cashier(page, '确认支付')
+    await expect(page).toHaveURL(/yuyuechenggong/)
+    expect(submits).toHaveLength(1)
+
+  })
+
   test('a medicine run paid with Alipay clears the picks and stays on the form', async ({ page, service }) => {
     await signIn(page, service, 1, { backMsg: { id: 1, name: '林小悦' }, consignee: { id: 1, address: '文三路 259 号' } })
     await page.goto(serviceForm(MAIYAO, 4, '代办买药'))
@@ -173,9 +265,15 @@ test.describe('booking a service', () => {
 
   test('the service refuses what is missing, in order, and the form stays for another try', async ({ page, service }) => {
     await signIn(page, service, 1)
+    const users = recordCalls(page, '/index/user/index')
     await page.goto(serviceForm(PEIZHEN, 5, '全程陪诊', 'null'))
     const form = topScreen(page)
     await expect(row(form, '医院')).toContainText('请选择医院')
+    // She holds no VIP card: the row is not offered.
+    await expect.poll(() => users.length).toBe(1)
+    await users[0].response()
+    await expect(row(form, '是否接送')).toBeVisible()
+    await expect(row(form, 'VIP会员卡')).toHaveCount(0)
     await row(form, '科室').click()
     await expect(toast(page)).toHaveText('请先选择医院')
     await agree(page, form)
@@ -364,3 +462,90 @@ test.describe('coupons and attendants', () => {
     expect(fieldsOf(submits[0]).coupon_id).not.toBe('')
   })
 })
+
+test.describe('booking while signed out', () => {
+  test('the form offers the log-in and comes back to the same form with what was chosen', async ({ page, service }) => {
+    await seedStorage(page, { cityData: HANGZHOU, oss: '' })
+    const submits = recordCalls(page, '/index/order/order_submit')
+    await page.goto('/pagesIndex/fuwuxiangmu/peizhenyuan_gerenxinxi?id=1')
+    await topScreen(page).getByRole('button', { name: '立即预约' }).click()
+    await expect(page).toHaveURL(/tianxiedingdan\?attendant_id=1&types=2$/)
+    const form = topScreen(page)
+    await row(form, '医院').click()
+    await topScreen(page).getByRole('button', { name: new RegExp(FIRST_HOSPITAL) }).first().click()
+    await expect(row(form, '医院')).toContainText(FIRST_HOSPITAL)
+    await row(form, '服务类型').click()
+    await sheetChoice(page, '按次')
+    await pickEarliestTime(page, form)
+    const time = (await row(form, '期望就诊时间').locator('.van-cell__value').textContent())!.trim()
+    await form.getByPlaceholder('请输入服务需求').fill('需要轮椅')
+
+    const offer = page.locator('.van-dialog:visible').filter({ hasText: '请先登录' })
+    await row(form, '就诊人').click()
+    await expect(offer).toBeVisible()
+    await offer.getByRole('button', { name: '取消' }).click()
+    await expect(offer).toBeHidden()
+    await agree(page, form)
+    await form.getByRole('button', { name: /立即下单/ }).click()
+    await offer.getByRole('button', { name: '去登录' }).click()
+    expect(submits).toHaveLength(0)
+
+    // Logged in by password (reached from the SMS screen), the form is back as it was left.
+    await topScreen(page).getByRole('button', { name: '密码登录' }).click()
+    const login = topScreen(page)
+    await expect(login.getByRole('heading', { name: '密码登录' })).toBeVisible()
+    await login.getByPlaceholder('请输入手机号').fill('13800138001')
+    await login.getByPlaceholder('请输入密码').fill('heyue123')
+    await login.getByRole('checkbox', { name: '同意隐私政策' }).click()
+    await login.getByRole('button', { name: '立即登录' }).click()
+    await expect(page).toHaveURL(/tianxiedingdan\?attendant_id=1&types=2$/)
+    const back = topScreen(page)
+    await expect(row(back, '医院')).toContainText(FIRST_HOSPITAL)
+    await expect(row(back, '服务类型')).toContainText('按次')
+    await expect(row(back, '期望就诊时间')).toContainText(time)
+    await expect(back.getByPlaceholder('请输入服务需求')).toHaveValue('需要轮椅')
+    await expect(back.getByRole('button', { name: '同意' })).toHaveAttribute('aria-pressed', 'true')
+
+    await row(back, '就诊人').click()
+    await topScreen(page).getByRole('button', { name: /林小悦/ }).click()
+    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+    await row(back, '科室').click()
+    await topScreen(page).getByRole('button', { name: '心血管内科', exact: true }).click()
+    await back.getByRole('button', { name: /立即下单/ }).click()
+    await expect(page.getByRole('dialog', { name: '请选择支付' })).toBeVisible()
+    expect(fieldsOf(submits[0])).toMatchObject({ attendant_id: '1', hospital_id: '1', appoint_type: '2', service_time: time, remark: '需要轮椅' })
+    // Going back from the form leaves the profile, not the log-in.
+    await page.getByRole('dialog', { name: '请选择支付' }).getByRole('button', { name: '取消' }).click()
+    await back.getByRole('button', { name: '返回' }).first().click()
+    await expect(page).toHaveURL(/peizhenyuan_gerenxinxi/)
+  })
+})
+
+// The service reads every visit time as China time; a phone set to another zone must send the
+// minute a clock in China shows.
+for (const zone of ['Europe/London', 'America/New_York']) {
+  test.describe(`a phone set to ${zone}`, () => {
+    test.use({ timezoneId: zone })
+
+    test('the earliest time the form offers is China time and the service takes it', async ({ page, service }) => {
+      await signIn(page, service, 1, { backMsg: { id: 1, name: '林小悦' }, department: { id: 2, title: '心血管内科' } })
+      const submits = recordCalls(page, '/index/order/order_submit')
+      const previews = recordCalls(page, '/index/order/order_submitpreview')
+      await page.goto(serviceForm(PEIZHEN, 5, '全程陪诊'))
+      const form = topScreen(page)
+      await expect(form.getByRole('button', { name: /立即下单\(\d/ })).toBeVisible()
+      const lead = ((await (await previews[0].response())!.json()) as { data: { service_time_hour: number } }).data.service_time_hour
+      await pickEarliestTime(page, form)
+      await agree(page, form)
+      await form.getByRole('button', { name: /立即下单/ }).click()
+      await expect(page.getByRole('dialog', { name: '请选择支付' })).toBeVisible()
+      const sent = fieldsOf(submits[0]).service_time
+      await expect(row(form, '期望就诊时间')).toContainText(sent)
+      // The minute sent, read as China time (UTC+8), is the lead time from now.
+      const [, y, mo, d, h, mi] = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(sent)!.map(Number)
+      const fromNowMinutes = (Date.UTC(y, mo - 1, d, h - 8, mi) - Date.now()) / 60_000
+      expect(fromNowMinutes).toBeGreaterThan(lead * 60 - 3)
+      expect(fromNowMinutes).toBeLessThan(lead * 60 + 1)
+    })
+  })
+}

@@ -103,7 +103,8 @@ test.describe('icon-only controls: a Chinese name and a 44×44 touch area', () =
 
   test('the order form: the agreement mark, the coupon ticks and the sheet closers', async ({ page, service }) => {
     const form = builtScreens().find((screen) => screen.name === 'orderForm')!
-    await openVisit(page, service, form, visitsOf(form)[0])
+    // 赵明轩 holds a VIP card with visits left: only then is the VIP row offered.
+    await openVisit(page, service, form, { ...visitsOf(form)[0], user: 4 })
     const screen = topScreen(page)
     await screen.locator('.van-cell').filter({ hasText: '优惠券' }).click()
     const coupons = page.getByRole('dialog', { name: '选择优惠券' })

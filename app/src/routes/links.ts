@@ -14,8 +14,9 @@ export const links = {
   attendantProfile: (id: number | string) => withQuery('/pagesIndex/fuwuxiangmu/peizhenyuan_gerenxinxi', { id }),
   notice: (id: number | string) => withQuery('/pagesIndex/newsInfo/index1', { type: id }),
   // Accounts and the user hub.
-  smsLogin: () => '/pagesLogin/login/index',
-  passwordLogin: () => '/pagesLogin/login/login',
+  /** `then: 'back'` returns to the screen below after a user's log-in instead of restarting at the shell. */
+  smsLogin: (then?: 'back') => withQuery('/pagesLogin/login/index', { then }),
+  passwordLogin: (then?: 'back') => withQuery('/pagesLogin/login/login', { then }),
   /** type 1 changes the signed-in account's password; anything else resets a forgotten one. */
   passwordReset: (type?: number) => withQuery('/pagesLogin/login/register', { type }),
   wechatLogin: () => '/pages/wxlogin/wxlogin',

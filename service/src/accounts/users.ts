@@ -1,4 +1,5 @@
 import type { LoginRecord, UserRecord } from '@heyue/contract/accounts.ts'
+import { chinaMinuteText } from '@heyue/contract/chinaTime.ts'
 import { randomBytes, randomInt } from 'node:crypto'
 import { issueToken } from '../auth.ts'
 import type { Db } from '../db/open.ts'
@@ -113,7 +114,7 @@ interface RecordRow {
 
 /** Seconds as "yyyy-mm-dd hh:MM" in China time, the form every time on the client takes. */
 export function displayTime(seconds: number): string {
-  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 16).replace('T', ' ')
+  return chinaMinuteText(seconds * 1000)
 }
 
 export function userRecord(db: Db, userId: number, now = Date.now()): UserRecord | null {

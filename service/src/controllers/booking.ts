@@ -7,6 +7,7 @@ import type {
   SignedPayment,
   TemplateItem,
 } from '@heyue/contract/booking.ts'
+import { parseChinaMinute } from '@heyue/contract/chinaTime.ts'
 import { randomBytes } from 'node:crypto'
 import { controller, nowSeconds, signedIn, type ActionContext } from '../actions.ts'
 import {
@@ -29,7 +30,6 @@ import { emitOrderEvent } from '../orders/events.ts'
 
 // Service types, coupons, the price preview, order submission and payment.
 
-const CHINA_OFFSET_SECONDS = 8 * 3600
 /** Attendant bookings are all-visit accompaniment. */
 const ATTENDANT_SERVICE_TYPE = 5
 /** The form works the lead time out when the preview answers; a slow user must not be refused for it. */
@@ -61,13 +61,8 @@ function optionalIdField(ctx: ActionContext, name: string, invalid: string): num
 
 /** "yyyy-mm-dd hh:MM" in China time as Unix seconds, or null when it is not such a moment. */
 export function parseServiceTime(value: string): number | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/.exec(value)
-  if (!match) return null
-  const [y, mo, d, h, mi] = match.slice(1).map(Number)
-  const ms = Date.UTC(y, mo - 1, d, h, mi)
-  const check = new Date(ms)
-  if (check.getUTCMonth() !== mo - 1 || check.getUTCDate() !== d || h > 23 || mi > 59) return null
-  return ms / 1000 - CHINA_OFFSET_SECONDS
+  const ms = parseChinaMinute(value)
+  return ms === null ? null : ms / 1000
 }
 
 // ---------------------------------------------------------------- service types, reports

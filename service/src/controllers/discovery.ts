@@ -14,6 +14,7 @@ import type {
   ServiceReview,
   WrittenAttendantReview,
 } from '@heyue/contract/discovery.ts'
+import { chinaMinuteText } from '@heyue/contract/chinaTime.ts'
 import type { Action, ActionContext } from '../actions.ts'
 import type { Db } from '../db/open.ts'
 import { ok, Refusal } from '../envelope.ts'
@@ -24,13 +25,10 @@ import { parseInteger, text } from '../fields.ts'
 export const REVIEW_PAGE_SIZE = 10
 export const NEWS_PAGE_SIZE = 10
 const MAX_PAGE = 1_000_000
-const CHINA_OFFSET_SECONDS = 8 * 3600
 
 /** "yyyy-mm-dd hh:MM" in China time, which is how every time is shown to users. */
 export function displayTime(unixSeconds: number): string {
-  const d = new Date((unixSeconds + CHINA_OFFSET_SECONDS) * 1000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+  return chinaMinuteText(unixSeconds * 1000)
 }
 
 function readPage(ctx: ActionContext): number {

@@ -9,6 +9,7 @@ import type {
   ShareStatus,
 } from '@heyue/contract/distribution.ts'
 import { isMainlandMobile } from '@heyue/contract/validators.ts'
+import { fromChinaClock } from '@heyue/contract/chinaTime.ts'
 import { controller, nowSeconds, signedIn, type ActionContext } from '../actions.ts'
 import { displayTime } from './discovery.ts'
 import { balanceOf, SOURCE, STATE, yuan } from '../distribution/rewards.ts'
@@ -43,7 +44,7 @@ export function dayStart(value: string): number | null {
   const match = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})$/.exec(value.trim())
   if (!match) return null
   const [year, month, day] = match.slice(1).map(Number)
-  const time = Date.UTC(year, month - 1, day) / 1000 - 8 * 3600
+  const time = fromChinaClock(year, month, day) / 1000
   return Number.isNaN(time) ? null : time
 }
 

@@ -1,4 +1,5 @@
 import type { CouponRecord, VipCard } from '@heyue/contract/membership.ts'
+import { addChinaMonths, chinaDayStart } from '@heyue/contract/chinaTime.ts'
 import { isIdentityNumber, isMainlandMobile, normaliseIdentityNumber } from '@heyue/contract/validators.ts'
 import { controller, nowSeconds, signedIn, type ActionContext } from '../actions.ts'
 import { hashPasswordAsync, passwordProblem } from '../accounts/passwords.ts'
@@ -56,15 +57,7 @@ function vipPay(ctx: ActionContext) {
 
 /** Adds `months` calendar months to a time, in China's calendar. */
 export function addMonths(unixSeconds: number, months: number): number {
-  const offset = 8 * 3600
-  const d = new Date((unixSeconds + offset) * 1000)
-  const day = d.getUTCDate()
-  d.setUTCDate(1)
-  d.setUTCMonth(d.getUTCMonth() + months)
-  // The 31st of a shorter month is its last day, not the first of the next.
-  const last = new Date(Date.UTC(d.getUTCFullYear(), d.getUTCMonth() + 1, 0)).getUTCDate()
-  d.setUTCDate(Math.min(day, last))
-  return Math.floor(d.getTime() / 1000) - offset
+  return Math.floor(addChinaMonths(unixSeconds * 1000, months) / 1000)
 }
 
 // A card bought while one still runs extends it: the new term counts from the old expiry.
@@ -175,7 +168,7 @@ function redeem(ctx: ActionContext): Envelope<null> {
       ctx.db.prepare('UPDATE coupon_codes SET uses = uses + 1 WHERE id = ?').run(row.id)
     }
     // Valid to the end of the last day, as the seeded coupons are.
-    const endOfToday = Math.floor((now + 8 * 3600) / DAY) * DAY - 8 * 3600 + DAY - 1
+    const endOfToday = chinaDayStart(now * 1000) / 1000 + DAY - 1
     const couponId = ctx.db
       .prepare('INSERT INTO coupons (user_id, name, service_type, achieve, money, end_time, code_id, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
       .run(user.id, row.name, row.service_type, row.achieve, row.money, endOfToday + (row.valid_days - 1) * DAY, row.id, now).lastInsertRowid

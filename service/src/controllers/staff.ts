@@ -9,6 +9,7 @@ import type {
 } from '@heyue/contract/staff.ts'
 import { centsToYuan, MAX_HOSPITALS, normaliseTags, tagProblem, yuanToCents } from '@heyue/contract/staffRules.ts'
 import { isMainlandMobile } from '@heyue/contract/validators.ts'
+import { chinaClock, chinaDayText } from '@heyue/contract/chinaTime.ts'
 import { controller, nowSeconds, signedIn, type ActionContext } from '../actions.ts'
 import type { Db } from '../db/open.ts'
 import { Code, ok, Refusal } from '../envelope.ts'
@@ -67,7 +68,7 @@ function likePattern(search: string): string {
 
 /** "yyyy-mm-dd" in China time. */
 export function chinaDay(unixSeconds: number): string {
-  return displayTime(unixSeconds).slice(0, 10)
+  return chinaDayText(unixSeconds * 1000)
 }
 
 function hospitalsOf(db: Db, attendantId: number): HospitalRef[] {
@@ -337,7 +338,7 @@ function userEdit(ctx: ActionContext) {
   // The extended fields are required of approved attendants; others may leave them out.
   const required = me.approved === 1
   const year = text(fields, 'year')
-  const thisYear = new Date().getUTCFullYear()
+  const thisYear = chinaClock(Date.now()).year
   if (required || year !== '') {
     const y = parseInteger(year)
     if (y === null || y < thisYear - 80 || y > thisYear - 18) throw new Refusal('请输入正确的出生年份')

@@ -2,7 +2,7 @@ import type { LoginRecord } from '@heyue/contract/accounts'
 import { store } from '../../core/localStore'
 import { getStatus } from '../../core/roleStatus'
 import { isElevenDigitMobile, isMainlandMobile } from '../../core/validators'
-import { restart } from '../../nav/stack'
+import { back, restart } from '../../nav/stack'
 import { STAFF_SHELL, USER_SHELL } from '../../routes/table'
 import { soket } from '../../core/realtime'
 
@@ -38,8 +38,12 @@ export function newPasswordEndpoint(type: string | undefined): '/index/user/upda
   return type === '1' ? '/index/user/update_pwd' : '/index/login/forget_pwd'
 }
 
-/** Keeps the log-in and opens the shell of the account's role, with nothing to go back to. */
-export function completeLogin(record: LoginRecord): Promise<void> {
+/**
+ * Keeps the log-in and opens the shell of the account's role, with nothing to go back to. A user
+ * who was sent to log in from a screen they were filling in (`returnBack`) goes back to it
+ * instead, with what they had entered; an attendant's account still opens the staff shell.
+ */
+export function completeLogin(record: LoginRecord, returnBack = false): Promise<void> {
   const local = store()
   local.set('myData', record)
   local.set('access_token', record.access_token)
@@ -49,7 +53,7 @@ export function completeLogin(record: LoginRecord): Promise<void> {
     void getStatus().catch(() => undefined)
     return restart(STAFF_SHELL)
   }
-  return restart(USER_SHELL)
+  return returnBack ? back() : restart(USER_SHELL)
 }
 
 export interface CodeSenderParts {

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
+import { chinaDateOnPhone, chinaMinuteText, parseChinaMinute } from '@heyue/contract/chinaTime.ts'
 import type { CouponEntry, RowFlags } from '@heyue/contract/booking.ts'
 import {
-  bookedAmount, formatTip, idText, minDateFor, offeredCoupons, previewFields, submitFields, submitLabel, visibleRows, type FormState,
+  bookedAmount, formatTip, idText, minDateFor, offeredCoupons, pickedMoment, pickerColumns, previewFields, submitFields, submitLabel,
+  visibleRows, type FormState,
 } from './orderForm'
 
 function form(overrides: Partial<FormState> = {}): FormState {
@@ -110,5 +112,29 @@ describe('the booked screen', () => {
     [{}, ''],
   ])('shows %o as the amount %s', (order, shown) => {
     expect(bookedAmount(order)).toBe(shown)
+  })
+})
+
+describe('the visit-time picker keeps to China time on a phone in any zone', () => {
+  const firstTz = process.env.TZ
+  afterAll(() => {
+    if (firstTz === undefined) delete process.env.TZ
+    else process.env.TZ = firstTz
+  })
+  // A preview at 2027-01-02 00:15 UTC with a two-hour lead: the earliest visit is 10:15 in China.
+  const minDate = minDateFor(Date.UTC(2027, 0, 2, 0, 15, 42), 2)
+
+  it.each(['Asia/Shanghai', 'Europe/London', 'America/New_York', 'Pacific/Kiritimati'])('in %s the earliest slot is the service’s earliest minute', (zone) => {
+    process.env.TZ = zone
+    // The phone's own clock reads another hour outside China: what the form used to write.
+    expect(new Date(minDate).getHours() === 10).toBe(zone === 'Asia/Shanghai')
+    const { date, time } = pickerColumns(minDate)
+    expect([date, time]).toEqual([['2027', '01', '02'], ['10', '15']])
+    // The date column's first day reads China's date on the phone's own calendar.
+    const first = chinaDateOnPhone(minDate)
+    expect([first.getFullYear(), first.getMonth() + 1, first.getDate()]).toEqual([2027, 1, 2])
+    const picked = Math.max(pickedMoment(date, time), minDate)
+    expect(chinaMinuteText(picked)).toBe('2027-01-02 10:15')
+    expect(parseChinaMinute(chinaMinuteText(picked))).toBe(Date.UTC(2027, 0, 2, 2, 15))
   })
 })

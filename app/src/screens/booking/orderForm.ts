@@ -1,4 +1,5 @@
 import type { BookedOrder, CouponEntry, RowFlags } from '@heyue/contract/booking.ts'
+import { chinaMinuteText, fromChinaClock } from '@heyue/contract/chinaTime.ts'
 
 // The order form's rules that need no screen: which rows show, what a preview and a submission
 // carry, and how the answers are shown.
@@ -104,14 +105,17 @@ export function submitLabel(payPrice: unknown, vipNum: number): string {
   return vipNum === 1 ? '立即下单(元)' : `立即下单(${String(payPrice)}元)`
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0')
+/** The visit-time picker's columns at a moment: China's date and clock, whatever the phone's zone. */
+export function pickerColumns(ms: number): { date: string[]; time: string[] } {
+  const [day, minute] = chinaMinuteText(ms).split(' ')
+  return { date: day.split('-'), time: minute.split(':') }
 }
 
-/** "yyyy-mm-dd hh:MM", the form times are shown and sent in. */
-export function formatMinute(ms: number): string {
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+/** The moment the picker's columns name, read as China time. */
+export function pickedMoment(date: readonly string[], time: readonly string[]): number {
+  const [year, month, day] = date.map(Number)
+  const [hour, minute] = time.map(Number)
+  return fromChinaClock(year, month, day, hour, minute)
 }
 
 export interface FormState {

@@ -1,5 +1,6 @@
 import type { CashInfo, CashRequest, LedgerLine, SelfIncomeLine } from '@heyue/contract/distribution'
 import { links } from '../../routes/links'
+import { chinaShortDayText } from '@heyue/contract/chinaTime.ts'
 
 // ---- The centre --------------------------------------------------------------------------------
 
@@ -65,9 +66,9 @@ export function pickedDate(parts: readonly (string | number)[]): string {
   return `${year}/${month}/${day}`
 }
 
-/** Today in the phone's short local date form, the captions the report filters start with. */
+/** Today in China in the short date form, the captions the report filters start with. */
 export function todayText(now: Date = new Date()): string {
-  return now.toLocaleDateString('zh-CN')
+  return chinaShortDayText(now.getTime())
 }
 
 export const LEDGER_START_TEXT = '0000-00-00'

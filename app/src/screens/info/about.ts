@@ -1,10 +1,12 @@
+import { chinaClock } from '@heyue/contract/chinaTime.ts'
+
 /** The version the about screen shows: the package's version name. */
 export const APP_VERSION = '1.2.8'
-/** The year the service began; the footer's range runs from it to the phone's current year. */
+/** The year the service began; the footer's range runs from it to the current year in China. */
 export const FIRST_YEAR = 2021
 
 export function yearRange(now: Date, first = FIRST_YEAR): string {
-  const year = now.getFullYear()
+  const year = chinaClock(now.getTime()).year
   return year > first ? `${first}-${year}` : String(year)
 }
 

@@ -1,6 +1,7 @@
 import type { ClockInterval, OrderRecord } from '@heyue/contract/orders.ts'
 import type { TemplateItem } from '@heyue/contract/booking.ts'
 import { usedSeconds, usedTimeText } from '@heyue/contract/clock.ts'
+import { chinaSecondText } from '@heyue/contract/chinaTime.ts'
 
 // The order's states as both parties see them, and which controls each view offers.
 
@@ -76,15 +77,11 @@ export function shownUseTime(intervals: readonly ClockInterval[] | undefined, se
   return usedTimeText(usedSeconds(intervals, now))
 }
 
-const CHINA_OFFSET_SECONDS = 8 * 3600
-
 /** "yyyy-mm-dd hh:MM:ss" in China time, as every party of an order reads it. */
 export function clockTime(unixSeconds: unknown): string {
   const seconds = code(unixSeconds)
   if (!(seconds > 0)) return ''
-  const d = new Date((seconds + CHINA_OFFSET_SECONDS) * 1000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`
+  return chinaSecondText(seconds * 1000)
 }
 
 export type ControlKey =

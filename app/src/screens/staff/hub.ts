@@ -1,4 +1,5 @@
-// Rest days travel as "yyyy-mm-dd" in the phone's own calendar days, the form the calendar shows.
+// Rest days travel as "yyyy-mm-dd", days of the calendar in China; the calendar widget holds each as the
+// phone's midnight of that day (see chinaDateOnPhone), so its cells read the same texts in any zone.
 
 export function dayText(date: Date): string {
   const two = (n: number) => String(n).padStart(2, '0')

@@ -1,4 +1,5 @@
 import type { Db } from '../open.ts'
+import { chinaMinuteText } from '@heyue/contract/chinaTime.ts'
 
 // Orders of the three demo customers (林小悦, 王思远, 赵明轩) in every status and refund state, of
 // both kinds, with hourly clocks (one running), so that the order list and both views of the
@@ -37,8 +38,7 @@ function two(n: number): string {
 }
 
 function chinaTime(unixSeconds: number): string {
-  const d = new Date((unixSeconds + 8 * HOUR) * 1000)
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+  return chinaMinuteText(unixSeconds * 1000)
 }
 
 const PLANS: Plan[] = [

@@ -1,4 +1,5 @@
 import type { Db } from '../open.ts'
+import { chinaMinuteText } from '@heyue/contract/chinaTime.ts'
 
 // The attendant demo account's working life: orders to grab in the pool, orders taken in every
 // state (one hourly with its clock running), rest days, a ledger and withdrawals in every review
@@ -16,14 +17,9 @@ interface Ref {
   name: string
 }
 
-function two(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
 /** "yyyy-mm-dd hh:MM" in China time. */
 function serviceTime(unixSeconds: number): string {
-  const d = new Date((unixSeconds + 8 * HOUR) * 1000)
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+  return chinaMinuteText(unixSeconds * 1000)
 }
 
 function day(unixSeconds: number): string {
