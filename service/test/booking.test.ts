@@ -138,12 +138,12 @@ describe('payment', () => {
 
   it('pays with a VIP visit for a member with visits left and refuses anyone else', async () => {
     const vipToken = service.tokenFor(4)
-    const fields = songqu({ patient_id: 4, address_id: 3 })
+    const fields = { service_id: PEIZHEN, coupon_id: '', hospital_id: 1, patient_id: 4, department_id: 2, service_time: visitIn(30), is_send: 0 }
     const first = (await submit(fields, vipToken)).data
     expect(await service.call('/index/order/order_pay', { fields: { id: first, pay_type: 3, api: 'app' }, token: vipToken })).toMatchObject({ code: 0 })
     expect(status(first)).toEqual({ status: 1, pay_type: 1 })
     expect(service.db.prepare('SELECT vip_number FROM users WHERE id = 4').pluck().get()).toBe(1)
-    const mine = (await submit(songqu())).data
+    const mine = (await submit({ ...fields, patient_id: 1 })).data
     expect(await service.call('/index/order/order_pay', { fields: { id: mine, pay_type: 3, api: 'app' }, token })).toMatchObject({ code: 1, msg: '您还不是VIP会员' })
     expect(await service.call('/index/order/order_pay', { fields: { id: first, pay_type: 1, api: 'app' }, token })).toMatchObject({ code: 1, msg: '订单不存在' })
   })

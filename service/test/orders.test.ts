@@ -220,10 +220,10 @@ describe('price and payment', () => {
   })
 
   it('hands a paid attendant booking to its attendant at once', async () => {
-    const vipUser = 4
-    const id = makeOrder({ user_id: vipUser, status: 0, paid_at: null, attendant_status: 0, pay_type: 0, appoint_type: 2 })
-    expect(await as(vipUser, '/index/order/order_pay', { id, pay_type: 3, api: 'app' })).toMatchObject({ code: 0 })
-    expect(stateOf(id)).toMatchObject({ status: 2, attendant_status: 1, pay_type: 1 })
+    const id = makeOrder({ status: 0, paid_at: null, attendant_status: 0, pay_type: 0, appoint_type: 2 })
+    const payment = await as<SignedPayment>(CUSTOMER, '/index/order/order_pay', { id, pay_type: 2, api: 'app' })
+    expect((await service.app.inject({ method: 'POST', url: '/sandbox/pay', payload: payment.data })).json()).toEqual({ paid: true })
+    expect(stateOf(id)).toMatchObject({ status: 2, attendant_status: 1, pay_type: 3 })
     expect(events.map((e) => e.name)).toEqual(['paid', 'taken'])
   })
 

@@ -423,6 +423,8 @@ function submit(ctx: ActionContext) {
 interface OrderRow {
   id: number
   user_id: number
+  kind: number
+  type: number
   status: number
   title: string
   pay_price: number
@@ -437,9 +439,14 @@ export function ownOrder(db: Db, userId: number, idText: string): OrderRow & Rec
   return row
 }
 
-/** Marks an order paid; the coupon it used is spent at the same moment. */
-export function settleOrder(db: Db, order: OrderRow, recordPayType: number, at: number): void {
-  if (order.coupon_id !== null) {
+/**
+ * Marks an order paid; the coupon it used is spent at the same moment. A VIP visit pays the whole
+ * order, so it spends no coupon and leaves nothing paid in money.
+ */
+export function settleOrder(db: Db, order: Pick<OrderRow, 'id' | 'coupon_id'>, recordPayType: number, at: number): void {
+  if (recordPayType === RECORD_PAY_TYPE.vip) {
+    db.prepare('UPDATE orders SET coupon_id = NULL, coupon_money = 0, pay_price = 0 WHERE id = ? AND status = 0').run(order.id)
+  } else if (order.coupon_id !== null) {
     const spent = db.prepare('UPDATE coupons SET used_at = ? WHERE id = ? AND used_at IS NULL').run(at, order.coupon_id)
     if (spent.changes === 0) throw new Refusal('优惠券已被使用，请重新下单')
   }
@@ -450,6 +457,14 @@ export function settleOrder(db: Db, order: OrderRow, recordPayType: number, at: 
 
 /** The order record's own coding of how it was paid. */
 export const RECORD_PAY_TYPE = { vip: 1, wxpay: 2, alipay: 3 } as const
+
+/**
+ * A card visit pays only for what the form offers it for: a catalogue service whose type carries
+ * the VIP row. An attendant booking is priced by the attendant, so a visit never pays for one.
+ */
+export function takesVipVisit(db: Db, order: { kind: number; type: number }): boolean {
+  return order.kind === 1 && flagsOf(serviceType(db, order.type)).VIP_id === true
+}
 
 function couponStillFree(db: Db, order: OrderRow): void {
   if (order.coupon_id === null) return
@@ -465,6 +480,7 @@ function pay(ctx: ActionContext) {
   const payType = parseInteger(text(ctx.fields, 'pay_type'))
   const now = nowSeconds()
   if (payType === 3) {
+    if (!takesVipVisit(db, order)) throw new Refusal('该订单不能使用VIP次数抵扣')
     db.transaction(() => {
       const vip = db.prepare('SELECT vip_id, vip_number, vip_expires_at FROM users WHERE id = ?').get(caller.id) as
         { vip_id: number; vip_number: number; vip_expires_at: number | null }

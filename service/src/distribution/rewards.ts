@@ -9,6 +9,8 @@ import { readSetting } from '../settings.ts'
 
 export const SOURCE = { commission: 1, team: 2, charge: 4, withdrawal: 5 } as const
 export const STATE = { frozen: 0, credited: 1, reversed: 2 } as const
+/** How the order record marks an order paid with a VIP visit. */
+const VIP_PAY_TYPE = 1
 
 /** Percent of the paid price, by level above the buyer; settings may change them. */
 export function rewardRates(db: Db): [number, number] {
@@ -34,9 +36,14 @@ export function rewardedAncestors(db: Db, buyerId: number): { id: number; source
   return result
 }
 
+/**
+ * Rewards are shares of money the buyer paid; an order paid with a VIP visit brought none in, so
+ * it books none.
+ */
 export function bookRewards(db: Db, orderId: number, at: number): void {
-  const order = db.prepare('SELECT user_id, pay_price FROM orders WHERE id = ?').get(orderId) as { user_id: number; pay_price: number } | undefined
-  if (!order) return
+  const order = db.prepare('SELECT user_id, pay_price, pay_type FROM orders WHERE id = ?').get(orderId) as
+    { user_id: number; pay_price: number; pay_type: number } | undefined
+  if (!order || order.pay_type === VIP_PAY_TYPE) return
   const rates = rewardRates(db)
   const insert = db.prepare(
     `INSERT OR IGNORE INTO distribution_ledger (distributor_id, source, order_id, buyer_id, amount_cents, state, created_at)

@@ -168,6 +168,8 @@ export function changePrice(db: Db, id: number, attendantId: number, priceText: 
   const price = /^\d{1,9}(\.\d{1,2})?$/.test(priceText) ? cents(Number(priceText)) : NaN
   inTransaction(db, id, (order) => {
     if (order.status !== STATUS.unpaid || order.paid_at !== null) throw new Refusal('订单已支付，不能修改价格')
+    // A catalogue service keeps the platform's price: it is what a VIP visit's share is taken of.
+    if (order.kind !== 2) throw new Refusal('该订单不能修改价格')
     if (!(price > 0) || price > MAX_PRICE_CENTS) throw new Refusal('请输入正确的价格')
     db.prepare('INSERT INTO order_price_changes (order_id, attendant_id, old_cents, new_cents, changed_at) VALUES (?, ?, ?, ?, ?)').run(
       id, attendantId, cents(order.pay_price), price, at,
