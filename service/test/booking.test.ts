@@ -4,9 +4,9 @@ import { signPayment, verifyPayment } from '../src/booking/signing.ts'
 import { parseServiceTime } from '../src/controllers/booking.ts'
 import { startService, type TestService } from './support.ts'
 
-const YUEHAO = 19 // 诊前约号 in 杭州, 69 元
-const SONGQU = 21 // 送取结果, 59 元, no template
-const PEIZHEN = 23 // 全程陪诊, 199 元, pick-up surcharge 30
+const YUEHAO = 1 // 诊前约号 in 杭州, 69 元
+const SONGQU = 3 // 送取结果, 59 元, no template
+const PEIZHEN = 5 // 全程陪诊, 199 元, pick-up surcharge 30
 const ATTENDANT = 1 // 陈静, 89 元/小时, 309 元/次
 
 function visitIn(hours: number): string {
@@ -64,6 +64,32 @@ describe('price preview', () => {
     expect(refused).toMatchObject({ code: 1, msg: expect.stringContaining('门槛') })
     const someoneElses = await service.call('/index/order/order_submitpreview', { fields: { ...fields, coupon_id: list[1].id }, token: service.tokenFor(4) })
     expect(someoneElses).toMatchObject({ code: 1, msg: '优惠券不可用' })
+  })
+
+  it.each([
+    ['in 杭州 by the phone’s city', { hospital_id: '', city_id: 330100 }, '169.00'],
+    ['at a 杭州 hospital', { hospital_id: 1, city_id: 330100 }, '169.00'],
+    // A hospital decides the city, whatever city the phone is in.
+    ['at a 北京 hospital from a phone in 杭州', { hospital_id: 32, city_id: 330100 }, '209.00'],
+    ['in 北京 by the phone’s city', { hospital_id: '', city_id: 110100 }, '209.00'],
+  ])('prices the type a coupon opens (service id 5) %s', async (_case, where, price) => {
+    expect(await service.call('/index/coupon/coupon_code', { fields: { code: 'HEYUE2026' }, token })).toMatchObject({ code: 0 })
+    const coupon = service.db.prepare("SELECT id FROM coupons WHERE user_id = 1 AND name = (SELECT name FROM coupon_codes WHERE code = 'HEYUE2026')").pluck().get() as number
+    const answer = await service.call<PreviewAnswer>('/index/order/order_submitpreview', { fields: { service_id: 5, is_send: 0, coupon_id: coupon, ...where }, token })
+    expect(answer.data.pay_price).toBe(price)
+  })
+
+  it('books the type a coupon opens at the price of the hospital’s city', async () => {
+    const coupon = service.db.prepare("SELECT id FROM coupons WHERE user_id = 1 AND name = '陪诊满减券'").pluck().get() as number
+    const beijing = { service_id: 5, hospital_id: 32, department_id: 1226, patient_id: 1, service_time: visitIn(30), is_send: 0, city_id: 330100, remark: '' }
+    const hangzhou = { ...beijing, hospital_id: 1, department_id: 2 }
+    const booked = await Promise.all([submit({ ...beijing, coupon_id: coupon }), submit({ ...hangzhou, coupon_id: '' })])
+    const rows = booked.map((b) => service.db.prepare('SELECT service_id, city_id, total_price, pay_price FROM orders WHERE id = ?').get(b.data))
+    // 陪诊满减券 (40 off above 199) applies to 北京's 239, not to 杭州's 199.
+    expect(rows).toEqual([
+      { service_id: 5, city_id: 110100, total_price: 239, pay_price: 199 },
+      { service_id: 5, city_id: 330100, total_price: 199, pay_price: 199 },
+    ])
   })
 
   it('hands out row flags and templates by service type', async () => {

@@ -3,9 +3,9 @@ import type { Db } from '../src/db/open.ts'
 import { confirmOrder, declareComplete } from '../src/orders/machine.ts'
 import { startService, type TestService } from './support.ts'
 
-const PEIZHEN = 23 // 全程陪诊 in 杭州, 199 元: its type carries the VIP row
-const SONGQU = 21 // 送取结果: no VIP row
-const MAIYAO = 22 // 代办买药: no VIP row
+const PEIZHEN = 5 // 全程陪诊 in 杭州, 199 元: its type carries the VIP row
+const SONGQU = 3 // 送取结果: no VIP row
+const MAIYAO = 4 // 代办买药: no VIP row
 const ATTENDANT = 1 // 陈静
 const MEMBER = 4 // 赵明轩: a VIP card with 2 visits left; his referrer is 王思远
 const REFERRER = 3
@@ -80,14 +80,22 @@ describe('a VIP visit', () => {
  * buyer paid, or for a VIP visit the platform's list price of its service in the order's city; an
  * attendant is owed at most their share of that, a referrer's rewards come out of money paid only.
  */
+interface PaidOrder {
+  id: number
+  kind: number
+  pay_type: number
+  pay_price: number
+  service_id: number | null
+  city_id: number
+}
+
 function overdrawn(db: Db): string[] {
   const problems: string[] = []
-  const listPrice = db.prepare('SELECT price FROM services WHERE id = ?').pluck()
-  const paidIn = (o: { kind: number; pay_type: number; pay_price: number; service_id: number | null }): number =>
-    o.pay_type !== 1 ? Math.round(o.pay_price * 100) : o.kind === 1 && o.service_id !== null ? Math.round((listPrice.get(o.service_id) as number) * 100) : 0
+  const listPrice = db.prepare('SELECT price_cents FROM service_prices WHERE service_id = ? AND city_id = ?').pluck()
+  const paidIn = (o: PaidOrder): number =>
+    o.pay_type !== 1 ? Math.round(o.pay_price * 100) : o.kind === 1 && o.service_id !== null ? ((listPrice.get(o.service_id, o.city_id) as number | undefined) ?? 0) : 0
   const percent = db.prepare('SELECT commission_percent FROM attendant_cash_terms').pluck().get() as number
-  const orders = db.prepare('SELECT id, kind, pay_type, pay_price, service_id FROM orders WHERE paid_at IS NOT NULL').all() as
-    { id: number; kind: number; pay_type: number; pay_price: number; service_id: number | null }[]
+  const orders = db.prepare('SELECT id, kind, pay_type, pay_price, service_id, city_id FROM orders WHERE paid_at IS NOT NULL').all() as PaidOrder[]
   const commission = db.prepare('SELECT amount_cents FROM attendant_commissions WHERE order_id = ?').pluck()
   const rewards = db.prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM distribution_ledger WHERE order_id = ? AND state != 2').pluck()
   for (const order of orders) {

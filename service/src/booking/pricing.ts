@@ -29,6 +29,45 @@ export function additionalOf(row: ServiceTypeRow | undefined): AdditionalService
   return row ? (JSON.parse(row.additional) as AdditionalService[]) : []
 }
 
+export interface CatalogueService {
+  id: number
+  hospital_id: number | null
+  type: number
+  title: string
+}
+
+export interface CityPrice {
+  price_cents: number
+  vip_price_cents: number
+  sale: number
+}
+
+export function catalogueService(db: Db, id: number): CatalogueService | undefined {
+  return db.prepare('SELECT id, hospital_id, type, title FROM services WHERE id = ?').get(id) as CatalogueService | undefined
+}
+
+export function hospitalCity(db: Db, hospitalId: number): number | undefined {
+  return db.prepare('SELECT city_id FROM hospitals WHERE id = ?').pluck().get(hospitalId) as number | undefined
+}
+
+/**
+ * The city a service is priced in: a hospital's own service in its hospital's city; a type's
+ * service in the chosen hospital's city, or in `cityId` (the phone's city) until one is chosen.
+ */
+export function pricingCity(db: Db, service: CatalogueService, hospitalId: number | null, cityId: number | null): number | null {
+  if (service.hospital_id !== null) return hospitalCity(db, service.hospital_id) ?? null
+  if (hospitalId !== null) return hospitalCity(db, hospitalId) ?? null
+  return cityId
+}
+
+/** The service's list price in the city, or undefined where the city does not offer it. */
+export function cityPrice(db: Db, serviceId: number, cityId: number | null): CityPrice | undefined {
+  if (cityId === null) return undefined
+  return db.prepare('SELECT price_cents, vip_price_cents, sale FROM service_prices WHERE city_id = ? AND service_id = ?').get(cityId, serviceId) as
+    | CityPrice
+    | undefined
+}
+
 export interface CouponRow {
   id: number
   name: string

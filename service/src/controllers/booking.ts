@@ -11,7 +11,11 @@ import { randomBytes } from 'node:crypto'
 import { controller, nowSeconds, signedIn, type ActionContext } from '../actions.ts'
 import {
   additionalOf,
+  catalogueService,
   cents,
+  cityPrice,
+  hospitalCity,
+  pricingCity,
   flagsOf,
   serviceType,
   usableCoupon,
@@ -135,10 +139,12 @@ function myCoupons(ctx: ActionContext) {
 
 interface ServiceRow {
   id: number
+  /** The city the order is priced in. */
   city_id: number
   hospital_id: number | null
   type: number
   title: string
+  /** In cents. */
   price: number
 }
 
@@ -183,15 +189,21 @@ function quote(ctx: ActionContext, kind: 1 | 2): Quote {
   const isSend: 0 | 1 = sendText === '1' ? 1 : 0
   if (kind === 1) {
     const serviceId = idField(ctx, 'service_id', '服务不存在')
-    const service = db.prepare('SELECT id, city_id, hospital_id, type, title, price FROM services WHERE id = ?').get(serviceId) as
-      | ServiceRow
-      | undefined
-    if (!service) throw new Refusal('服务不存在')
+    const found = catalogueService(db, serviceId)
+    if (!found) throw new Refusal('服务不存在')
+    // The price is the one of the city the order is for: the hospital's, or the phone's until
+    // a hospital is chosen.
+    const hospitalId = optionalIdField(ctx, 'hospital_id', '请选择医院')
+    if (hospitalId !== null && hospitalCity(db, hospitalId) === undefined) throw new Refusal('请选择医院')
+    const cityId = pricingCity(db, found, hospitalId, parseInteger(chosen(ctx, 'city_id')))
+    const price = cityPrice(db, found.id, cityId)
+    if (!price || cityId === null) throw new Refusal('该城市暂未开通此服务')
+    const service: ServiceRow = { ...found, city_id: cityId, price: price.price_cents }
     const typeRow = serviceType(db, service.type)
     if (!typeRow) throw new Refusal('服务类型不存在')
     const surcharge = isSend === 1 && flagsOf(typeRow).is_send ? cents(typeRow.send_surcharge) : 0
     const coupon = couponOf(ctx, service.type)
-    const priced = withCoupon(cents(service.price) + surcharge, coupon.row, coupon.asked)
+    const priced = withCoupon(price.price_cents + surcharge, coupon.row, coupon.asked)
     return { ...priced, kind, typeRow, service, attendant: null, isSend, appointType: null, appointHour: null }
   }
   const attendantId = idField(ctx, 'attendant_id', '陪诊师不存在')

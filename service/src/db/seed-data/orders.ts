@@ -80,7 +80,10 @@ export function seedOrders(db: Db, seedTime: number): void {
     { id: number; hour_price: number; time_price: string }
   const hospitals = db.prepare('SELECT id, name FROM hospitals WHERE city_id = ? ORDER BY sort, id LIMIT 4').all(HZ) as { id: number; name: string }[]
   const departments = db.prepare('SELECT id, title FROM departments WHERE hospital_id = ? ORDER BY id LIMIT 1')
-  const service = db.prepare('SELECT id, type, title, price FROM services WHERE city_id = ? AND hospital_id IS NULL AND type = ?')
+  const service = db.prepare(
+    `SELECT s.id, s.type, s.title, p.price_cents / 100.0 AS price FROM services s
+       JOIN service_prices p ON p.service_id = s.id AND p.city_id = ? WHERE s.hospital_id IS NULL AND s.type = ?`,
+  )
   const typeTitle = db.prepare('SELECT title FROM service_types WHERE type = ?').pluck()
 
   // 王思远 has booked for himself only.

@@ -58,7 +58,11 @@ export function seedStaff(db: Db, seedTime: number): void {
   const dual = attendant.get(DUAL_ROLE_USER) as number
   const hospitals = db.prepare('SELECT id, name FROM hospitals WHERE city_id = ? ORDER BY sort, id LIMIT 6').all(HZ) as Ref[]
   const services = db
-    .prepare('SELECT id, type, title, price FROM services WHERE city_id = ? AND hospital_id IS NULL ORDER BY type').all(HZ) as OrderPlan['service'][]
+    .prepare(
+      `SELECT s.id, s.type, s.title, p.price_cents / 100.0 AS price FROM services s
+         JOIN service_prices p ON p.service_id = s.id AND p.city_id = ? WHERE s.hospital_id IS NULL ORDER BY s.type`,
+    )
+    .all(HZ) as OrderPlan['service'][]
   const byType = (type: number) => services.find((s) => s!.type === type)!
   const patientOf = (userId: number): Ref => {
     const row = db.prepare('SELECT id, name FROM patients WHERE user_id = ? ORDER BY id LIMIT 1').get(userId) as Ref | undefined
