@@ -105,6 +105,8 @@ describe('submission', () => {
   it.each([
     ['no sign-in', yuehao(), '', '请先登录'],
     ['no hospital', yuehao({ hospital_id: 'null' }), null, '请选择医院'],
+    // What the form sends before a hospital is chosen: the city of the hospital details, none yet.
+    ['no hospital and so no city', yuehao({ hospital_id: '', city_id: '' }), null, '请选择医院'],
     ['a hospital of another city', yuehao({ hospital_id: 200 }), null, '请选择医院'],
     ['no patient', yuehao({ patient_id: '' }), null, '请选择就诊人'],
     ["another user's patient", yuehao({ patient_id: 4 }), null, '就诊人不存在'],

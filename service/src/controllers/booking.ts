@@ -196,8 +196,10 @@ function quote(ctx: ActionContext, kind: 1 | 2): Quote {
     const hospitalId = optionalIdField(ctx, 'hospital_id', '请选择医院')
     if (hospitalId !== null && hospitalCity(db, hospitalId) === undefined) throw new Refusal('请选择医院')
     const cityId = pricingCity(db, found, hospitalId, parseInteger(chosen(ctx, 'city_id')))
+    // Without a hospital or a city there is nothing to price by; the hospital row is the way on.
+    if (cityId === null) throw new Refusal('请选择医院')
     const price = cityPrice(db, found.id, cityId)
-    if (!price || cityId === null) throw new Refusal('该城市暂未开通此服务')
+    if (!price) throw new Refusal('该城市暂未开通此服务')
     const service: ServiceRow = { ...found, city_id: cityId, price: price.price_cents }
     const typeRow = serviceType(db, service.type)
     if (!typeRow) throw new Refusal('服务类型不存在')
