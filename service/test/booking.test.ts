@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import type { CouponEntry, PreviewAnswer, SignedPayment, BookedOrder } from '@heyue/contract/booking.ts'
 import { signPayment, verifyPayment } from '../src/booking/signing.ts'
-import { parseServiceTime } from '../src/controllers/booking.ts'
+import { parseServiceTime, withFreshOrderNumber } from '../src/controllers/booking.ts'
 import { startService, type TestService } from './support.ts'
 
 const YUEHAO = 1 // 诊前约号 in 杭州, 69 元
@@ -125,6 +125,35 @@ describe('submission', () => {
     expect(answer).toMatchObject({ code: 1, msg })
     // The demo orders are there already; a refusal adds none.
     expect(count()).toBe(before)
+  })
+
+  it('books a burst of orders, each under a number of its own', async () => {
+    const answers = await Promise.all(Array.from({ length: 200 }, () => submit(songqu())))
+    expect(answers.filter((a) => a.code !== 0)).toEqual([])
+    const numbers = service.db.prepare(`SELECT order_no FROM orders WHERE id IN (${answers.map((a) => a.data).join(',')})`).pluck().all() as string[]
+    expect(new Set(numbers).size).toBe(200)
+    for (const n of numbers) expect(n).toMatch(/^HY\d{12}[0-9A-F]{6}$/)
+  })
+
+  it('takes another number when the drawn one is taken, and passes other failures on', () => {
+    const { db } = service
+    const taken = db.prepare('SELECT order_no FROM orders LIMIT 1').pluck().get() as string
+    const insert = db.prepare("INSERT INTO orders (order_no, user_id, kind, type, title, total_price, pay_price, created_at) VALUES (?, 1, 1, 3, '送取结果', 59, 59, 0)")
+    const drawn: string[] = []
+    const draw = (...numbers: string[]) => () => {
+      const next = numbers[Math.min(drawn.length, numbers.length - 1)]
+      drawn.push(next)
+      return next
+    }
+    withFreshOrderNumber((no) => insert.run(no), draw(taken, taken, 'HY202701021030ABC123'))
+    expect(drawn).toEqual([taken, taken, 'HY202701021030ABC123'])
+    drawn.length = 0
+    expect(() => withFreshOrderNumber((no) => insert.run(no), draw(taken))).toThrow('服务繁忙，请稍后再试')
+    expect(drawn.length).toBe(8)
+    drawn.length = 0
+    const broken = db.prepare("INSERT INTO orders (order_no, user_id, kind, type, title, total_price, pay_price, created_at) VALUES (?, 99999, 1, 3, '', 1, 1, 0)")
+    expect(() => withFreshOrderNumber((no) => broken.run(no), draw('HY202701021030ABC124'))).toThrow(/FOREIGN KEY/)
+    expect(drawn.length).toBe(1)
   })
 
   it('refuses an attendant booking themselves, who would serve and earn on their own order', async () => {

@@ -360,9 +360,32 @@ function referrer(ctx: ActionContext, callerId: number): number | null {
   return ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) ? id : null
 }
 
-function orderNumber(): string {
+/** "HY", the minute (yyyymmddhhMM, China time) and six random hex digits. */
+export function orderNumber(): string {
   const t = displayTime(nowSeconds()).replace(/\D/g, '')
   return `HY${t}${randomBytes(3).toString('hex').toUpperCase()}`
+}
+
+const ORDER_NUMBER_TRIES = 8
+
+function isOrderNumberClash(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' && error.message.includes('orders.order_no')
+}
+
+/**
+ * Runs the insert with a fresh number until one is free. Six random digits a minute repeat now
+ * and then in a busy minute (about once in 1,500 bookings at a thousand a second); the unique
+ * index finds the repeat and the booking simply takes another number.
+ */
+export function withFreshOrderNumber<T>(insert: (orderNo: string) => T, next: () => string = orderNumber): T {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return insert(next())
+    } catch (error) {
+      if (!isOrderNumberClash(error)) throw error
+      if (attempt >= ORDER_NUMBER_TRIES) throw new Refusal('服务繁忙，请稍后再试')
+    }
+  }
 }
 
 function submit(ctx: ActionContext) {
@@ -406,16 +429,16 @@ function submit(ctx: ActionContext) {
   if (remark.length > REMARK_MAX) throw new Refusal(`服务需求不能超过${REMARK_MAX}字`)
 
   const created = nowSeconds()
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO orders (order_no, user_id, kind, service_id, type, title, city_id, hospital_id, hospital_name,
-         department_id, department_name, patient_id, patient_name, address_id, address_text, report_id, medicine_type,
-         medicine_name, service_time, remark, is_send, attendant_id, appoint_type, appoint_hour, coupon_id, coupon_money,
-         custom, additional, parent_id, total_price, pay_price, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-    )
-    .run(
-      orderNumber(), caller.id, kind, q.service?.id ?? null, q.typeRow.type, q.service?.title ?? q.typeRow.title,
+  const insert = ctx.db.prepare(
+    `INSERT INTO orders (order_no, user_id, kind, service_id, type, title, city_id, hospital_id, hospital_name,
+       department_id, department_name, patient_id, patient_name, address_id, address_text, report_id, medicine_type,
+       medicine_name, service_time, remark, is_send, attendant_id, appoint_type, appoint_hour, coupon_id, coupon_money,
+       custom, additional, parent_id, total_price, pay_price, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+  )
+  const info = withFreshOrderNumber((orderNo) =>
+    insert.run(
+      orderNo, caller.id, kind, q.service?.id ?? null, q.typeRow.type, q.service?.title ?? q.typeRow.title,
       picked.hospital?.city_id ?? q.service?.city_id ?? q.attendant?.city_id ?? null,
       picked.hospital?.id ?? null, picked.hospital?.name ?? '',
       picked.department?.id ?? null, picked.department?.title ?? '',
@@ -428,7 +451,8 @@ function submit(ctx: ActionContext) {
       // The service's own list: what the client echoes back is not trusted for prices.
       JSON.stringify(additionalOf(q.typeRow)),
       kind === 2 ? referrer(ctx, caller.id) : null, q.total / 100, q.pay / 100, created,
-    )
+    ),
+  )
   return ok(Number(info.lastInsertRowid), '下单成功')
 }
 
