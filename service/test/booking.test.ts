@@ -84,11 +84,11 @@ describe('price preview', () => {
     const beijing = { service_id: 5, hospital_id: 32, department_id: 1226, patient_id: 1, service_time: visitIn(30), is_send: 0, city_id: 330100, remark: '' }
     const hangzhou = { ...beijing, hospital_id: 1, department_id: 2 }
     const booked = await Promise.all([submit({ ...beijing, coupon_id: coupon }), submit({ ...hangzhou, coupon_id: '' })])
-    const rows = booked.map((b) => service.db.prepare('SELECT service_id, city_id, total_price, pay_price FROM orders WHERE id = ?').get(b.data))
+    const rows = booked.map((b) => service.db.prepare('SELECT service_id, city_id, total_cents, pay_cents FROM orders WHERE id = ?').get(b.data))
     // 陪诊满减券 (40 off above 199) applies to 北京's 239, not to 杭州's 199.
     expect(rows).toEqual([
-      { service_id: 5, city_id: 110100, total_price: 239, pay_price: 199 },
-      { service_id: 5, city_id: 330100, total_price: 199, pay_price: 199 },
+      { service_id: 5, city_id: 110100, total_cents: 23900, pay_cents: 19900 },
+      { service_id: 5, city_id: 330100, total_cents: 19900, pay_cents: 19900 },
     ])
   })
 
@@ -138,7 +138,7 @@ describe('submission', () => {
   it('takes another number when the drawn one is taken, and passes other failures on', () => {
     const { db } = service
     const taken = db.prepare('SELECT order_no FROM orders LIMIT 1').pluck().get() as string
-    const insert = db.prepare("INSERT INTO orders (order_no, user_id, kind, type, title, total_price, pay_price, created_at) VALUES (?, 1, 1, 3, '送取结果', 59, 59, 0)")
+    const insert = db.prepare("INSERT INTO orders (order_no, user_id, kind, type, title, total_cents, pay_cents, created_at) VALUES (?, 1, 1, 3, '送取结果', 5900, 5900, 0)")
     const drawn: string[] = []
     const draw = (...numbers: string[]) => () => {
       const next = numbers[Math.min(drawn.length, numbers.length - 1)]
@@ -151,7 +151,7 @@ describe('submission', () => {
     expect(() => withFreshOrderNumber((no) => insert.run(no), draw(taken))).toThrow('服务繁忙，请稍后再试')
     expect(drawn.length).toBe(8)
     drawn.length = 0
-    const broken = db.prepare("INSERT INTO orders (order_no, user_id, kind, type, title, total_price, pay_price, created_at) VALUES (?, 99999, 1, 3, '', 1, 1, 0)")
+    const broken = db.prepare("INSERT INTO orders (order_no, user_id, kind, type, title, total_cents, pay_cents, created_at) VALUES (?, 99999, 1, 3, '', 1, 1, 0)")
     expect(() => withFreshOrderNumber((no) => broken.run(no), draw('HY202701021030ABC124'))).toThrow(/FOREIGN KEY/)
     expect(drawn.length).toBe(1)
   })

@@ -76,6 +76,29 @@ describe('migrations', () => {
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
   })
 
+  it('turns every amount kept in yuan into cents by rounding, never by cutting', () => {
+    const dir = tempDir()
+    const upTo = (last: string) => {
+      for (const name of readdirSync(MIGRATIONS)) if (name.slice(0, 3) <= last) copyFileSync(join(MIGRATIONS, name), join(dir, name))
+    }
+    upTo('014')
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    migrate(db, dir)
+    db.exec(`INSERT INTO users (id, apploginid, created_at) VALUES (1, 'u1', 0);
+      INSERT INTO service_types (type, title, send_surcharge) VALUES (5, '全程陪诊', 30.1);
+      INSERT INTO coupons (id, user_id, name, achieve, money, end_time) VALUES (1, 1, '券', 68.99, 0.29, 0);
+      INSERT INTO coupon_codes (code, name, achieve, money, valid_days, expires_at) VALUES ('C', '码', 100.01, 19.99, 1, 0);
+      INSERT INTO orders (order_no, user_id, kind, type, title, total_price, pay_price, coupon_money, created_at) VALUES ('A', 1, 1, 5, '', 20.99, 1.15, 0.29, 0);`)
+    upTo('015')
+    expect(migrate(db, dir)).toEqual(['015_money_in_cents.sql'])
+    // Each of these is a hair below the cent in binary (1.15 * 100 is 114.99999…).
+    expect(db.prepare('SELECT total_cents, pay_cents, coupon_cents FROM orders').get()).toEqual({ total_cents: 2099, pay_cents: 115, coupon_cents: 29 })
+    expect(db.prepare('SELECT achieve_cents, money_cents FROM coupons').get()).toEqual({ achieve_cents: 6899, money_cents: 29 })
+    expect(db.prepare('SELECT achieve_cents, money_cents FROM coupon_codes').get()).toEqual({ achieve_cents: 10001, money_cents: 1999 })
+    expect(db.prepare('SELECT send_surcharge_cents FROM service_types').pluck().get()).toBe(3010)
+  })
+
   it('opens a file database in WAL mode with foreign keys enforced', () => {
     const db = openDatabase(join(tempDir(), 'heyue.sqlite'))
     expect(db.pragma('journal_mode', { simple: true })).toBe('wal')

@@ -1,4 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
+import { centsOf, shortYuanText, yuanText } from '@heyue/contract/money.ts'
 import type { Db } from '../src/db/open.ts'
 import { confirmOrder, declareComplete } from '../src/orders/machine.ts'
 import { startService, type TestService } from './support.ts'
@@ -61,8 +62,8 @@ describe('a VIP visit', () => {
     expect(await payWithVisit(id)).toMatchObject({ code: 0 })
     expect(visitsLeft()).toBe(1)
     // No money came in: nothing is paid, the coupon stays the member's, no referral reward is booked.
-    const order = db.prepare('SELECT status, pay_type, pay_price, coupon_id FROM orders WHERE id = ?').get(id)
-    expect(order).toEqual({ status: 1, pay_type: 1, pay_price: 0, coupon_id: null })
+    const order = db.prepare('SELECT status, pay_type, pay_cents, coupon_id FROM orders WHERE id = ?').get(id)
+    expect(order).toEqual({ status: 1, pay_type: 1, pay_cents: 0, coupon_id: null })
     expect(db.prepare('SELECT used_at FROM coupons WHERE id = ?').pluck().get(coupon)).toBeNull()
     expect(db.prepare('SELECT COUNT(*) FROM distribution_ledger WHERE order_id = ?').pluck().get(id)).toBe(0)
 
@@ -84,7 +85,7 @@ interface PaidOrder {
   id: number
   kind: number
   pay_type: number
-  pay_price: number
+  pay_cents: number
   service_id: number | null
   city_id: number
 }
@@ -93,9 +94,9 @@ function overdrawn(db: Db): string[] {
   const problems: string[] = []
   const listPrice = db.prepare('SELECT price_cents FROM service_prices WHERE service_id = ? AND city_id = ?').pluck()
   const paidIn = (o: PaidOrder): number =>
-    o.pay_type !== 1 ? Math.round(o.pay_price * 100) : o.kind === 1 && o.service_id !== null ? ((listPrice.get(o.service_id, o.city_id) as number | undefined) ?? 0) : 0
+    o.pay_type !== 1 ? o.pay_cents : o.kind === 1 && o.service_id !== null ? ((listPrice.get(o.service_id, o.city_id) as number | undefined) ?? 0) : 0
   const percent = db.prepare('SELECT commission_percent FROM attendant_cash_terms').pluck().get() as number
-  const orders = db.prepare('SELECT id, kind, pay_type, pay_price, service_id, city_id FROM orders WHERE paid_at IS NOT NULL').all() as PaidOrder[]
+  const orders = db.prepare('SELECT id, kind, pay_type, pay_cents, service_id, city_id FROM orders WHERE paid_at IS NOT NULL').all() as PaidOrder[]
   const commission = db.prepare('SELECT amount_cents FROM attendant_commissions WHERE order_id = ?').pluck()
   const rewards = db.prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM distribution_ledger WHERE order_id = ? AND state != 2').pluck()
   for (const order of orders) {
@@ -133,4 +134,30 @@ describe('the demo ledgers', () => {
     db.prepare('INSERT INTO attendant_commissions (order_id, attendant_id, amount_cents, status, created_at) VALUES (?, ?, 12000000, 1, 0) ON CONFLICT (order_id) DO UPDATE SET amount_cents = 12000000, status = 1').run(vipVisit, ATTENDANT)
     expect(overdrawn(db)).toContainEqual(expect.stringContaining(`order ${vipVisit}:`))
   })
+})
+
+describe('money on the wire', () => {
+  it.each([
+    [0, '0.00', '0'],
+    [5, '0.05', '0.05'],
+    [1999, '19.99', '19.99'],
+    [1990, '19.90', '19.90'],
+    [3000, '30.00', '30'],
+    [12_000_000, '120000.00', '120000'],
+    [-1200, '-12.00', '-12'],
+  ])('writes %i cents as %s (short %s)', (cents, text, short) => {
+    expect(yuanText(cents)).toBe(text)
+    expect(shortYuanText(cents)).toBe(short)
+  })
+
+  it.each([
+    ['12', 1200],
+    ['12.5', 1250],
+    ['0.29', 29],
+    [' 68.99 ', 6899],
+    ['12.345', null],
+    ['-1', null],
+    ['1e3', null],
+    ['', null],
+  ])('reads %j as %s cents', (text, cents) => expect(centsOf(text)).toBe(cents))
 })

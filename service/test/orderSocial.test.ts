@@ -25,8 +25,8 @@ const call = <D = unknown>(path: string, as: number, fields: Record<string, stri
 function order(status: number, kind = 1): number {
   const info = service.db
     .prepare(
-      `INSERT INTO orders (order_no, user_id, kind, service_id, type, title, attendant_id, appoint_type, total_price, pay_price, status, created_at)
-       VALUES (?, ?, ?, ?, 5, '全程陪诊', 1, ?, 199, 199, ?, ?)`,
+      `INSERT INTO orders (order_no, user_id, kind, service_id, type, title, attendant_id, appoint_type, total_cents, pay_cents, status, created_at)
+       VALUES (?, ?, ?, ?, 5, '全程陪诊', 1, ?, 19900, 19900, ?, ?)`,
     )
     .run(`T${Math.random()}`, OWNER, kind, kind === 1 ? 5 : null, kind === 2 ? 2 : null, status, Math.floor(Date.now() / 1000) - 3600)
   return Number(info.lastInsertRowid)

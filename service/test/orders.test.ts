@@ -29,7 +29,7 @@ function makeOrder(over: Record<string, string | number | null> = {}): number {
   serial += 1
   const row: Record<string, string | number | null> = {
     order_no: `TEST${serial}${Date.now()}`, user_id: CUSTOMER, kind: 2, type: 5, title: '陪诊师预约', city_id: 330100,
-    hospital_name: '测试医院', total_price: 178, pay_price: 178, status: 2, pay_type: 2, paid_at: now() - 600,
+    hospital_name: '测试医院', total_cents: 17800, pay_cents: 17800, status: 2, pay_type: 2, paid_at: now() - 600,
     attendant_id: chen, attendant_status: 1, appoint_type: 1, appoint_hour: 2, created_at: now() - 3600, ...over,
   }
   const names = Object.keys(row)

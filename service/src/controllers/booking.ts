@@ -7,12 +7,13 @@ import type {
   SignedPayment,
   TemplateItem,
 } from '@heyue/contract/booking.ts'
+import { shortYuanText, yuanText } from '@heyue/contract/money.ts'
 import { randomBytes } from 'node:crypto'
 import { controller, nowSeconds, signedIn, type ActionContext } from '../actions.ts'
 import {
   additionalOf,
   catalogueService,
-  cents,
+  attendantCents,
   cityPrice,
   hospitalCity,
   pricingCity,
@@ -20,7 +21,7 @@ import {
   serviceType,
   usableCoupon,
   withCoupon,
-  yuanText,
+  type CouponRow,
   type Priced,
   type ServiceTypeRow,
 } from '../booking/pricing.ts'
@@ -103,13 +104,13 @@ function dayText(unixSeconds: number): string {
   return displayTime(unixSeconds).slice(0, 10)
 }
 
-function couponEntry(row: { id: number; name: string; service_type: number; achieve: number; money: number; end_time: number }, typeTitle: string | undefined): CouponEntry {
+function couponEntry(row: CouponRow, typeTitle: string | undefined): CouponEntry {
   return {
     id: row.id,
-    achieve: yuanText(cents(row.achieve)),
-    money: yuanText(cents(row.money)),
+    achieve: yuanText(row.achieve_cents),
+    money: yuanText(row.money_cents),
     appoint_desc: row.service_type === 0 ? '全部服务可用' : `限${typeTitle ?? '指定服务'}使用`,
-    min_price_desc: row.achieve > 0 ? `满${row.achieve}元可用` : '无门槛',
+    min_price_desc: row.achieve_cents > 0 ? `满${shortYuanText(row.achieve_cents)}元可用` : '无门槛',
     qingtingzhe: row.name,
     end_time: dayText(row.end_time),
   }
@@ -127,11 +128,11 @@ function myCoupons(ctx: ActionContext) {
   )
   const rows = ctx.db
     .prepare(
-      `SELECT id, name, service_type, achieve, money, end_time FROM coupons
+      `SELECT id, name, service_type, achieve_cents, money_cents, end_time FROM coupons
         WHERE user_id = ? AND used_at IS NULL AND end_time >= ? AND service_type IN (0, ?)
         ORDER BY end_time, id`,
     )
-    .all(caller.id, nowSeconds(), type) as Parameters<typeof couponEntry>[0][]
+    .all(caller.id, nowSeconds(), type) as CouponRow[]
   return ok({ list: rows.map((row) => couponEntry(row, titles.get(row.service_type))) })
 }
 
@@ -203,7 +204,7 @@ function quote(ctx: ActionContext, kind: 1 | 2): Quote {
     const service: ServiceRow = { ...found, city_id: cityId, price: price.price_cents }
     const typeRow = serviceType(db, service.type)
     if (!typeRow) throw new Refusal('服务类型不存在')
-    const surcharge = isSend === 1 && flagsOf(typeRow).is_send ? cents(typeRow.send_surcharge) : 0
+    const surcharge = isSend === 1 && flagsOf(typeRow).is_send ? typeRow.send_surcharge_cents : 0
     const coupon = couponOf(ctx, service.type)
     const priced = withCoupon(price.price_cents + surcharge, coupon.row, coupon.asked)
     return { ...priced, kind, typeRow, service, attendant: null, isSend, appointType: null, appointHour: null }
@@ -226,10 +227,10 @@ function quote(ctx: ActionContext, kind: 1 | 2): Quote {
   let total: number
   if (appointType === 2) {
     if (attendant.time_price.trim() === '') throw new Refusal('该陪诊师暂不提供按次服务')
-    total = cents(Number(attendant.time_price))
+    total = attendantCents(attendant.time_price)
   } else {
     // Until a duration is chosen the price reads as one hour.
-    total = cents(attendant.hour_price) * (appointType === 1 && appointHour ? appointHour : 1)
+    total = attendantCents(attendant.hour_price) * (appointType === 1 && appointHour ? appointHour : 1)
   }
   const coupon = couponOf(ctx, ATTENDANT_SERVICE_TYPE)
   const priced = withCoupon(total, coupon.row, coupon.asked)
@@ -250,7 +251,7 @@ function attendantCard(row: AttendantRow): PreviewAttendant {
     num: row.num,
     percent: row.percent,
     tag: JSON.parse(row.tag) as string[],
-    hour_price: yuanText(cents(row.hour_price)),
+    hour_price: yuanText(attendantCents(row.hour_price)),
     summary: row.summary,
   }
 }
@@ -262,7 +263,7 @@ function preview(ctx: ActionContext) {
     pay_price: yuanText(q.pay),
     tip: q.typeRow.tip,
     service_time_hour: q.typeRow.lead_hours,
-    coupon_name: q.coupon ? `${q.coupon.name}（减${q.coupon.money}元）` : '',
+    coupon_name: q.coupon ? `${q.coupon.name}（减${shortYuanText(q.coupon.money_cents)}元）` : '',
     additional_radio: additional.length > 0 ? 1 : 0,
     additional,
   }
@@ -432,8 +433,8 @@ function submit(ctx: ActionContext) {
   const insert = ctx.db.prepare(
     `INSERT INTO orders (order_no, user_id, kind, service_id, type, title, city_id, hospital_id, hospital_name,
        department_id, department_name, patient_id, patient_name, address_id, address_text, report_id, medicine_type,
-       medicine_name, service_time, remark, is_send, attendant_id, appoint_type, appoint_hour, coupon_id, coupon_money,
-       custom, additional, parent_id, total_price, pay_price, status, created_at)
+       medicine_name, service_time, remark, is_send, attendant_id, appoint_type, appoint_hour, coupon_id, coupon_cents,
+       custom, additional, parent_id, total_cents, pay_cents, status, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
   )
   const info = withFreshOrderNumber((orderNo) =>
@@ -447,10 +448,10 @@ function submit(ctx: ActionContext) {
       (row.report_id as number | undefined) ?? null, (row.medicine_type as number | undefined) ?? null,
       (row.medicine_name as string | undefined) ?? '', picked.serviceTime, remark,
       flags === null || flags.is_send ? q.isSend : 0, q.attendant?.id ?? null, q.appointType, q.appointHour,
-      q.coupon?.id ?? null, q.coupon ? q.coupon.money : 0, custom,
+      q.coupon?.id ?? null, q.coupon?.money_cents ?? 0, custom,
       // The service's own list: what the client echoes back is not trusted for prices.
       JSON.stringify(additionalOf(q.typeRow)),
-      kind === 2 ? referrer(ctx, caller.id) : null, q.total / 100, q.pay / 100, created,
+      kind === 2 ? referrer(ctx, caller.id) : null, q.total, q.pay, created,
     ),
   )
   return ok(Number(info.lastInsertRowid), '下单成功')
@@ -465,7 +466,7 @@ interface OrderRow {
   type: number
   status: number
   title: string
-  pay_price: number
+  pay_cents: number
   coupon_id: number | null
 }
 
@@ -483,7 +484,7 @@ export function ownOrder(db: Db, userId: number, idText: string): OrderRow & Rec
  */
 export function settleOrder(db: Db, order: Pick<OrderRow, 'id' | 'coupon_id'>, recordPayType: number, at: number): void {
   if (recordPayType === RECORD_PAY_TYPE.vip) {
-    db.prepare('UPDATE orders SET coupon_id = NULL, coupon_money = 0, pay_price = 0 WHERE id = ? AND status = 0').run(order.id)
+    db.prepare('UPDATE orders SET coupon_id = NULL, coupon_cents = 0, pay_cents = 0 WHERE id = ? AND status = 0').run(order.id)
   } else if (order.coupon_id !== null) {
     const spent = db.prepare('UPDATE coupons SET used_at = ? WHERE id = ? AND used_at IS NULL').run(at, order.coupon_id)
     if (spent.changes === 0) throw new Refusal('优惠券已被使用，请重新下单')
@@ -532,7 +533,7 @@ function pay(ctx: ActionContext) {
   if (payType !== 1 && payType !== 2) throw new Refusal('支付方式不正确')
   couponStillFree(db, order)
   const provider = payType === 1 ? 'wxpay' : 'alipay'
-  const amount = order.pay_price.toFixed(2)
+  const amount = yuanText(order.pay_cents)
   const payment: SignedPayment = signPayment({
     provider,
     order_id: order.id,

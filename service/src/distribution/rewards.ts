@@ -1,4 +1,4 @@
-import { cents } from '../booking/pricing.ts'
+import { yuanText } from '@heyue/contract/money.ts'
 import type { Db } from '../db/open.ts'
 import { onOrderEvent } from '../orders/events.ts'
 import { readSetting } from '../settings.ts'
@@ -41,8 +41,8 @@ export function rewardedAncestors(db: Db, buyerId: number): { id: number; source
  * it books none.
  */
 export function bookRewards(db: Db, orderId: number, at: number): void {
-  const order = db.prepare('SELECT user_id, pay_price, pay_type FROM orders WHERE id = ?').get(orderId) as
-    { user_id: number; pay_price: number; pay_type: number } | undefined
+  const order = db.prepare('SELECT user_id, pay_cents, pay_type FROM orders WHERE id = ?').get(orderId) as
+    { user_id: number; pay_cents: number; pay_type: number } | undefined
   if (!order || order.pay_type === VIP_PAY_TYPE) return
   const rates = rewardRates(db)
   const insert = db.prepare(
@@ -50,7 +50,7 @@ export function bookRewards(db: Db, orderId: number, at: number): void {
      VALUES (?, ?, ?, ?, ?, 0, ?)`,
   )
   for (const { id, source } of rewardedAncestors(db, order.user_id)) {
-    const amount = Math.floor((cents(order.pay_price) * rates[source - 1]) / 100)
+    const amount = Math.floor((order.pay_cents * rates[source - 1]) / 100)
     if (amount > 0) insert.run(id, source, orderId, order.user_id, amount, at)
   }
 }
@@ -93,6 +93,4 @@ export function balanceOf(db: Db, userId: number): Balance {
 }
 
 /** Yuan with two decimals, as the screens show money. */
-export function yuan(amountCents: number): string {
-  return (amountCents / 100).toFixed(2)
-}
+export const yuan = yuanText

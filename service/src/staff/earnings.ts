@@ -56,8 +56,8 @@ export function feeCents(terms: CashTerms, amountCents: number): number {
 interface OrderMoney {
   attendant_id: number | null
   kind: number
-  pay_price: number
-  total_price: number
+  pay_cents: number
+  total_cents: number
   pay_type: number
 }
 
@@ -67,13 +67,13 @@ interface OrderMoney {
  * attendant booking, whose price the attendant sets).
  */
 function commissionOf(db: Db, order: OrderMoney): number {
-  const base = order.pay_type !== 1 ? order.pay_price : order.kind === 1 ? order.total_price : 0
-  return Math.round((Math.round(base * 100) * cashTerms(db).commission_percent) / 100)
+  const base = order.pay_type !== 1 ? order.pay_cents : order.kind === 1 ? order.total_cents : 0
+  return Math.round((base * cashTerms(db).commission_percent) / 100)
 }
 
 /** A pending line when the attendant completes the order; credited once the customer confirms. */
 export function recordCommission(db: Db, orderId: number, at: number, credit: boolean): void {
-  const order = db.prepare('SELECT attendant_id, kind, pay_price, total_price, pay_type FROM orders WHERE id = ?').get(orderId) as OrderMoney | undefined
+  const order = db.prepare('SELECT attendant_id, kind, pay_cents, total_cents, pay_type FROM orders WHERE id = ?').get(orderId) as OrderMoney | undefined
   if (!order || order.attendant_id === null) return
   db.prepare(
     `INSERT INTO attendant_commissions (order_id, attendant_id, amount_cents, status, created_at)
