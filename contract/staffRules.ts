@@ -27,15 +27,5 @@ export function tagProblem(tags: readonly string[]): string | null {
   return null
 }
 
-/** Yuan as typed ("12", "12.5", "12.50") to cents; null when it is not such an amount. */
-export function yuanToCents(text: string): number | null {
-  const match = /^(\d{1,9})(?:\.(\d{0,2}))?$/.exec(text.trim())
-  if (!match) return null
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-}
-
-export function centsToYuan(cents: number): string {
-  const sign = cents < 0 ? '-' : ''
-  const abs = Math.abs(Math.round(cents))
-  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
-}
+// The profile's prices and the withdrawals use the one money form of the wire.
+export { centsOf as yuanToCents, yuanText as centsToYuan } from './money.ts'

@@ -45,7 +45,7 @@ async function bookedOrder(service: ServiceHandle, token: string): Promise<strin
   const serviceTime = `${when.toISOString().slice(0, 10)} 10:00`
   const answer = await service.post<number>(
     '/index/order/order_submit',
-    { service_id: 21, hospital_id: 1, patient_id: 1, address_id: 1, report_id: 1, service_time: serviceTime, is_send: 0 },
+    { service_id: 3, hospital_id: 1, patient_id: 1, address_id: 1, report_id: 1, service_time: serviceTime, is_send: 0 },
     token,
   )
   if (answer.code !== 0) throw new Error(`order_submit refused: ${answer.msg}`)
@@ -99,10 +99,10 @@ export const VISITS: Record<string, Visit | Visit[]> = {
   hospitalList: {},
   article: { query: 'type=2' },
   notice: { query: 'type=1' },
-  serviceDetail: { query: 'id=21&hospital=1&attendant_id=null' },
+  serviceDetail: { query: 'id=3&hospital=1&attendant_id=null' },
   hospitalIntroduction: { query: 'id=1' },
   doctorDetail: { query: 'id=1' },
-  orderForm: { query: `id=23&hospital=1&title=${encodeURIComponent('全程陪诊')}&type=5&types=1&attendant_id=null`, user: 1 },
+  orderForm: { query: `id=5&hospital=1&title=${encodeURIComponent('全程陪诊')}&type=5&types=1&attendant_id=null`, user: 1 },
   addressForm: { user: 1 },
   addresses: { query: 'type=di', user: 1 },
   patients: { query: 'type=di', user: 1 },

@@ -4,10 +4,10 @@ import { fieldsOf, recordCalls, stored, toast, topScreen } from '../app'
 
 const HANGZHOU = { id: 330100, name: '杭州市' }
 const FIRST_HOSPITAL = '浙江大学医学院附属第一医院（庆春院区）'
-const SONGQU = 21 // 送取结果: no configurable form, address and report rows
-const MAIYAO = 22 // 代办买药
-const PEIZHEN = 23 // 全程陪诊: VIP row, pick-up
-const YUEHAO = 19 // 诊前约号, 69 元
+const SONGQU = 3 // 送取结果: no configurable form, address and report rows
+const MAIYAO = 4 // 代办买药
+const PEIZHEN = 5 // 全程陪诊: VIP row, pick-up
+const YUEHAO = 1 // 诊前约号, 69 元
 // The rules button reads the seconds left, an ideographic space and 确认关闭; at 0 only the words.
 const COUNTING = /^\d\s确认关闭$/
 const CLOSABLE = '确认关闭'

@@ -118,7 +118,7 @@ test.describe('links without a hospital or an attendant', () => {
       answer.data = { ...answer.data, service_content: '', service_instructions: '' }
       await route.fulfill({ json: answer })
     })
-    const detail = await openAt(page, '/pagesIndex/fuwuxiangqing/fuwuxiangqing?id=19&hospital=null&attendant_id=null')
+    const detail = await openAt(page, '/pagesIndex/fuwuxiangqing/fuwuxiangqing?id=1&hospital=null&attendant_id=null')
     const tabs = detail.getByRole('tablist')
     await expect(tabs.getByRole('tab')).toHaveText(['评价'])
     await expect(detail.getByRole('tabpanel')).toBeEmpty()
@@ -127,7 +127,7 @@ test.describe('links without a hospital or an attendant', () => {
   })
 
   test('the customer-service icon opens the customer-service article', async ({ page }) => {
-    const detail = await openAt(page, '/pagesIndex/fuwuxiangqing/fuwuxiangqing?id=19&hospital=null&attendant_id=null')
+    const detail = await openAt(page, '/pagesIndex/fuwuxiangqing/fuwuxiangqing?id=1&hospital=null&attendant_id=null')
     await detail.getByRole('button', { name: '联系客服' }).click()
     await expect(page).toHaveURL(/\/pagesIndex\/newsInfo\/index\?type=2$/)
     await expect(topScreen(page).getByText('联系客服', { exact: true })).toBeVisible()

@@ -5,7 +5,7 @@ import { recordCalls, fieldsOf, toast, topScreen } from '../app'
 const HANGZHOU = { id: 330100, name: '杭州市' }
 const DISTRIBUTOR = 4 // 赵明轩, invite code HYZMX4
 const ATTENDANT = 2 // 陈静
-const SONGQU = 21 // 送取结果 in 杭州, 59 元
+const SONGQU = 3 // 送取结果 in 杭州, 59 元
 
 function visitIn(hours: number): string {
   const d = new Date(Date.now() + hours * 3_600_000 + 8 * 3_600_000)

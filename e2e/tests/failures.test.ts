@@ -138,7 +138,7 @@ test.describe('empty and unplaced', () => {
 const FIRST_LOADS: [string, string, string, (page: Page) => Locator][] = [
   ['hospital list', '/pagesIndex/hospitalList/index', '/index/index/hospital_list', (page) => topScreen(page).getByText(FIRST_HOSPITAL)],
   ['service list', '/pagesIndex/fuwuxiangmu/fuwuxiangmu?id=1', '/index/index/service', (page) => topScreen(page).getByText('全程陪诊', { exact: true })],
-  ['service details', '/pagesIndex/fuwuxiangqing/fuwuxiangqing?id=23&hospital=1&attendant_id=null', '/index/index/service_details', (page) => topScreen(page).getByRole('heading', { name: '全程陪诊', level: 2 })],
+  ['service details', '/pagesIndex/fuwuxiangqing/fuwuxiangqing?id=5&hospital=1&attendant_id=null', '/index/index/service_details', (page) => topScreen(page).getByRole('heading', { name: '全程陪诊', level: 2 })],
   ['hospital introduction', '/pagesIndex/hospitalIntroduction/index?id=1', '/index/index/hospital_details', (page) => topScreen(page).getByRole('heading', { name: FIRST_HOSPITAL })],
   ['doctor', '/pagesOrder/order/doctorDetail?id=1', '/index/index/doctor_details', (page) => topScreen(page).getByText('医生介绍')],
   ['attendant profile', '/pagesIndex/fuwuxiangmu/peizhenyuan_gerenxinxi?id=1', '/index/index/attendant_info', (page) => topScreen(page).getByText('陪诊价格')],
@@ -147,8 +147,8 @@ const FIRST_LOADS: [string, string, string, (page: Page) => Locator][] = [
   ['city selection', '/pagesIndex/selectCity/index', '/index/index/city_list', (page) => topScreen(page).locator('.city__tile').first()],
   ['departments', '/pagesOrder/order/administrativeOffice?id=1', '/index/index/hospital_department_list', (page) => topScreen(page).locator('.departments__box').first()],
   ['patients', '/pagesOrder/order/jiuzhenren1?type=di', '/index/user/patient', (page) => topScreen(page).getByRole('button', { name: /林国栋/ })],
-  ['order form', `/pagesOrder/order/tianxiedingdan?id=19&hospital=1&title=${encodeURIComponent('诊前约号')}&type=1&types=1&attendant_id=null`, '/index/index/service_type_info', (page) => topScreen(page).getByText('期望就诊时间')],
-  ['order form’s price', `/pagesOrder/order/tianxiedingdan?id=19&hospital=1&title=${encodeURIComponent('诊前约号')}&type=1&types=1&attendant_id=null`, '/index/order/order_submitpreview', (page) => topScreen(page).getByRole('button', { name: '立即下单(69.00元)' })],
+  ['order form', `/pagesOrder/order/tianxiedingdan?id=1&hospital=1&title=${encodeURIComponent('诊前约号')}&type=1&types=1&attendant_id=null`, '/index/index/service_type_info', (page) => topScreen(page).getByText('期望就诊时间')],
+  ['order form’s price', `/pagesOrder/order/tianxiedingdan?id=1&hospital=1&title=${encodeURIComponent('诊前约号')}&type=1&types=1&attendant_id=null`, '/index/order/order_submitpreview', (page) => topScreen(page).getByRole('button', { name: '立即下单(69.00元)' })],
 ]
 
 test.describe('a screen whose first load fails', () => {
@@ -190,7 +190,7 @@ test.describe('nothing to show', () => {
 
   test('a service without reviews says so under 评价', async ({ page }) => {
     await page.route('**/index.php/index/index/comment_list*', json({ code: 0, msg: '', data: { list: [], count: 0, average: 0 } }))
-    await page.goto('/pagesIndex/fuwuxiangqing/fuwuxiangqing?id=23&hospital=1&attendant_id=null')
+    await page.goto('/pagesIndex/fuwuxiangqing/fuwuxiangqing?id=5&hospital=1&attendant_id=null')
     await topScreen(page).getByRole('tab', { name: '评价' }).click()
     await expect(topScreen(page).getByRole('tabpanel').getByRole('status')).toHaveText('暂无评价')
   })

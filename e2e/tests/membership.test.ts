@@ -4,7 +4,7 @@ import { fieldsOf, recordCalls, toast, topScreen } from '../app'
 
 const HANGZHOU = { id: 330100, name: '杭州市' }
 const USER = 1 // 林小悦: no card, no application
-const PEIZHEN = 23 // 全程陪诊 in 杭州
+const PEIZHEN = 5 // 全程陪诊 in 杭州
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 async function signIn(page: Page, service: ServiceHandle, userId: number): Promise<string> {

@@ -90,7 +90,7 @@ test.describe('browser history on the booked screen', () => {
 
 // Each screen opened by its address, with the query it needs; its back control opens the shell.
 const SCREENS: [string, string][] = [
-  ['order form', `/pagesOrder/order/tianxiedingdan?id=19&hospital=1&title=${encodeURIComponent('诊前约号')}&type=1&types=1&attendant_id=null`],
+  ['order form', `/pagesOrder/order/tianxiedingdan?id=1&hospital=1&title=${encodeURIComponent('诊前约号')}&type=1&types=1&attendant_id=null`],
   ['booked order', '/pagesOrder/order/yuyuechenggong?id=1'],
   ['user hub', '/pages/wode/wode'],
   ['WeChat log-in', '/pages/wxlogin/wxlogin'],
@@ -110,7 +110,7 @@ const SCREENS: [string, string][] = [
   ['hospital introduction', '/pagesIndex/hospitalIntroduction/index?id=1'],
   ['doctor', '/pagesOrder/order/doctorDetail?id=1'],
   ['service list', '/pagesIndex/fuwuxiangmu/fuwuxiangmu'],
-  ['service details', '/pagesIndex/fuwuxiangqing/fuwuxiangqing?id=19&hospital=1&attendant_id=null'],
+  ['service details', '/pagesIndex/fuwuxiangqing/fuwuxiangqing?id=1&hospital=1&attendant_id=null'],
   ['attendant profile', '/pagesIndex/fuwuxiangmu/peizhenyuan_gerenxinxi?id=1'],
   ['article', '/pagesIndex/newsInfo/index?type=1'],
   ['notice', '/pagesIndex/newsInfo/index1?type=1'],

@@ -5,7 +5,7 @@ import { expect, seedStorage, test, type ServiceHandle } from '../fixtures'
 import { recordCalls, toast, topScreen } from '../app'
 
 const HANGZHOU = { id: 330100, name: '杭州市' }
-const SONGQU = 21 // 送取结果, 59 元
+const SONGQU = 3 // 送取结果, 59 元
 const CHEN = 1 // 陈静's attendant profile; her account is user 2
 
 function visitIn(hours: number): string {

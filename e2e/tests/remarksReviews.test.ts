@@ -8,7 +8,7 @@ import { fieldsOf, recordCalls, toast, topScreen } from '../app'
 
 // A 1×1 brand-green PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
-const HANGZHOU_SERVICES = [19, 20, 21, 22, 23, 24]
+const HANGZHOU_SERVICES = [1, 2, 3, 4, 5, 6]
 
 async function signIn(page: Page, service: ServiceHandle, userId: number): Promise<string> {
   const token = await service.devToken(userId)

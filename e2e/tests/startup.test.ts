@@ -170,7 +170,7 @@ test.describe('a screen opened by a tap', () => {
     await loaded(page, /\/ServiceListScreen-[\w-]+\.js$/).toBe(true)
     expect(await filesAfterTap(page, () => feed.locator('.hospital').first().click(), '全程陪诊')).toEqual([])
 
-    await page.goto('/pagesIndex/fuwuxiangqing/fuwuxiangqing?id=21&hospital=1&attendant_id=null')
+    await page.goto('/pagesIndex/fuwuxiangqing/fuwuxiangqing?id=3&hospital=1&attendant_id=null')
     const detail = topScreen(page)
     await expect(detail.getByRole('button', { name: '立即下单' })).toBeVisible()
     await loaded(page, /\/OrderFormScreen-[\w-]+\.js$/).toBe(true)

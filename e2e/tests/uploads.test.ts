@@ -3,7 +3,7 @@ import { toast, topScreen } from '../app'
 
 // A 1×1 brand-green PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
-const WENZHEN_FORM = `/pagesOrder/order/tianxiedingdan?id=20&hospital=1&title=${encodeURIComponent('代办问诊')}&type=2&types=1&attendant_id=null`
+const WENZHEN_FORM = `/pagesOrder/order/tianxiedingdan?id=2&hospital=1&title=${encodeURIComponent('代办问诊')}&type=2&types=1&attendant_id=null`
 
 test.describe('pictures in a service form', () => {
   test.beforeEach(async ({ page, service }) => {

@@ -1,12 +1,12 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import type { CouponEntry, PreviewAnswer, SignedPayment, BookedOrder } from '@heyue/contract/booking.ts'
 import { signPayment, verifyPayment } from '../src/booking/signing.ts'
-import { parseServiceTime } from '../src/controllers/booking.ts'
+import { parseServiceTime, withFreshOrderNumber } from '../src/controllers/booking.ts'
 import { startService, type TestService } from './support.ts'
 
-const YUEHAO = 19 // 诊前约号 in 杭州, 69 元
-const SONGQU = 21 // 送取结果, 59 元, no template
-const PEIZHEN = 23 // 全程陪诊, 199 元, pick-up surcharge 30
+const YUEHAO = 1 // 诊前约号 in 杭州, 69 元
+const SONGQU = 3 // 送取结果, 59 元, no template
+const PEIZHEN = 5 // 全程陪诊, 199 元, pick-up surcharge 30
 const ATTENDANT = 1 // 陈静, 89 元/小时, 309 元/次
 
 function visitIn(hours: number): string {
@@ -66,6 +66,32 @@ describe('price preview', () => {
     expect(someoneElses).toMatchObject({ code: 1, msg: '优惠券不可用' })
   })
 
+  it.each([
+    ['in 杭州 by the phone’s city', { hospital_id: '', city_id: 330100 }, '169.00'],
+    ['at a 杭州 hospital', { hospital_id: 1, city_id: 330100 }, '169.00'],
+    // A hospital decides the city, whatever city the phone is in.
+    ['at a 北京 hospital from a phone in 杭州', { hospital_id: 32, city_id: 330100 }, '209.00'],
+    ['in 北京 by the phone’s city', { hospital_id: '', city_id: 110100 }, '209.00'],
+  ])('prices the type a coupon opens (service id 5) %s', async (_case, where, price) => {
+    expect(await service.call('/index/coupon/coupon_code', { fields: { code: 'HEYUE2026' }, token })).toMatchObject({ code: 0 })
+    const coupon = service.db.prepare("SELECT id FROM coupons WHERE user_id = 1 AND name = (SELECT name FROM coupon_codes WHERE code = 'HEYUE2026')").pluck().get() as number
+    const answer = await service.call<PreviewAnswer>('/index/order/order_submitpreview', { fields: { service_id: 5, is_send: 0, coupon_id: coupon, ...where }, token })
+    expect(answer.data.pay_price).toBe(price)
+  })
+
+  it('books the type a coupon opens at the price of the hospital’s city', async () => {
+    const coupon = service.db.prepare("SELECT id FROM coupons WHERE user_id = 1 AND name = '陪诊满减券'").pluck().get() as number
+    const beijing = { service_id: 5, hospital_id: 32, department_id: 1226, patient_id: 1, service_time: visitIn(30), is_send: 0, city_id: 330100, remark: '' }
+    const hangzhou = { ...beijing, hospital_id: 1, department_id: 2 }
+    const booked = await Promise.all([submit({ ...beijing, coupon_id: coupon }), submit({ ...hangzhou, coupon_id: '' })])
+    const rows = booked.map((b) => service.db.prepare('SELECT service_id, city_id, total_cents, pay_cents FROM orders WHERE id = ?').get(b.data))
+    // 陪诊满减券 (40 off above 199) applies to 北京's 239, not to 杭州's 199.
+    expect(rows).toEqual([
+      { service_id: 5, city_id: 110100, total_cents: 23900, pay_cents: 19900 },
+      { service_id: 5, city_id: 330100, total_cents: 19900, pay_cents: 19900 },
+    ])
+  })
+
   it('hands out row flags and templates by service type', async () => {
     const yuehaoType = await service.call<{ is_custom: number; custom: { controlType: string }[]; fixed: Record<string, boolean> }>('/index/index/service_type_info', { fields: { id: 1 } })
     expect(yuehaoType.data.is_custom).toBe(1)
@@ -79,6 +105,8 @@ describe('submission', () => {
   it.each([
     ['no sign-in', yuehao(), '', '请先登录'],
     ['no hospital', yuehao({ hospital_id: 'null' }), null, '请选择医院'],
+    // What the form sends before a hospital is chosen: the city of the hospital details, none yet.
+    ['no hospital and so no city', yuehao({ hospital_id: '', city_id: '' }), null, '请选择医院'],
     ['a hospital of another city', yuehao({ hospital_id: 200 }), null, '请选择医院'],
     ['no patient', yuehao({ patient_id: '' }), null, '请选择就诊人'],
     ["another user's patient", yuehao({ patient_id: 4 }), null, '就诊人不存在'],
@@ -97,6 +125,35 @@ describe('submission', () => {
     expect(answer).toMatchObject({ code: 1, msg })
     // The demo orders are there already; a refusal adds none.
     expect(count()).toBe(before)
+  })
+
+  it('books a burst of orders, each under a number of its own', async () => {
+    const answers = await Promise.all(Array.from({ length: 200 }, () => submit(songqu())))
+    expect(answers.filter((a) => a.code !== 0)).toEqual([])
+    const numbers = service.db.prepare(`SELECT order_no FROM orders WHERE id IN (${answers.map((a) => a.data).join(',')})`).pluck().all() as string[]
+    expect(new Set(numbers).size).toBe(200)
+    for (const n of numbers) expect(n).toMatch(/^HY\d{12}[0-9A-F]{6}$/)
+  })
+
+  it('takes another number when the drawn one is taken, and passes other failures on', () => {
+    const { db } = service
+    const taken = db.prepare('SELECT order_no FROM orders LIMIT 1').pluck().get() as string
+    const insert = db.prepare("INSERT INTO orders (order_no, user_id, kind, type, title, total_cents, pay_cents, created_at) VALUES (?, 1, 1, 3, '送取结果', 5900, 5900, 0)")
+    const drawn: string[] = []
+    const draw = (...numbers: string[]) => () => {
+      const next = numbers[Math.min(drawn.length, numbers.length - 1)]
+      drawn.push(next)
+      return next
+    }
+    withFreshOrderNumber((no) => insert.run(no), draw(taken, taken, 'HY202701021030ABC123'))
+    expect(drawn).toEqual([taken, taken, 'HY202701021030ABC123'])
+    drawn.length = 0
+    expect(() => withFreshOrderNumber((no) => insert.run(no), draw(taken))).toThrow('服务繁忙，请稍后再试')
+    expect(drawn.length).toBe(8)
+    drawn.length = 0
+    const broken = db.prepare("INSERT INTO orders (order_no, user_id, kind, type, title, total_cents, pay_cents, created_at) VALUES (?, 99999, 1, 3, '', 1, 1, 0)")
+    expect(() => withFreshOrderNumber((no) => broken.run(no), draw('HY202701021030ABC124'))).toThrow(/FOREIGN KEY/)
+    expect(drawn.length).toBe(1)
   })
 
   it('refuses an attendant booking themselves, who would serve and earn on their own order', async () => {
@@ -138,12 +195,12 @@ describe('payment', () => {
 
   it('pays with a VIP visit for a member with visits left and refuses anyone else', async () => {
     const vipToken = service.tokenFor(4)
-    const fields = songqu({ patient_id: 4, address_id: 3 })
+    const fields = { service_id: PEIZHEN, coupon_id: '', hospital_id: 1, patient_id: 4, department_id: 2, service_time: visitIn(30), is_send: 0 }
     const first = (await submit(fields, vipToken)).data
     expect(await service.call('/index/order/order_pay', { fields: { id: first, pay_type: 3, api: 'app' }, token: vipToken })).toMatchObject({ code: 0 })
     expect(status(first)).toEqual({ status: 1, pay_type: 1 })
     expect(service.db.prepare('SELECT vip_number FROM users WHERE id = 4').pluck().get()).toBe(1)
-    const mine = (await submit(songqu())).data
+    const mine = (await submit({ ...fields, patient_id: 1 })).data
     expect(await service.call('/index/order/order_pay', { fields: { id: mine, pay_type: 3, api: 'app' }, token })).toMatchObject({ code: 1, msg: '您还不是VIP会员' })
     expect(await service.call('/index/order/order_pay', { fields: { id: first, pay_type: 1, api: 'app' }, token })).toMatchObject({ code: 1, msg: '订单不存在' })
   })

@@ -128,16 +128,21 @@ describe('reviews of a service', () => {
   })
 
   it('computes the average, count and star shares from the stored reviews', async () => {
-    const addService = service.db.prepare(
-      "INSERT INTO services (city_id, type, title, pic, price, vip_price) VALUES (?, 3, ?, '/uploads/service/songqu.svg', 10, 9)",
-    )
-    const serviceId = addService.run(HANGZHOU, '测试').lastInsertRowid as number
+    // A hospital's own service, as any service but the six types is.
+    const addService = {
+      run: (hospitalId: number, title: string) => {
+        const id = service.db.prepare("INSERT INTO services (hospital_id, type, title, pic) VALUES (?, 3, ?, '/uploads/service/songqu.svg')").run(hospitalId, title).lastInsertRowid
+        service.db.prepare('INSERT INTO service_prices (service_id, city_id, price_cents, vip_price_cents) VALUES (?, ?, 1000, 900)').run(id, HANGZHOU)
+        return { lastInsertRowid: id }
+      },
+    }
+    const serviceId = addService.run(1, '测试').lastInsertRowid as number
     const add = service.db.prepare('INSERT INTO service_reviews (service_id, nickname, score, content, pic_list, created_at) VALUES (?, ?, ?, ?, ?, ?)')
     ;[5, 5, 5, 4, 3, 1].forEach((score, i) => add.run(serviceId, `评价人${i}`, score, '内容', i === 0 ? '["/uploads/review/review-1.svg"]' : '[]', 1_760_000_000 + i))
     const { data } = await reviews(serviceId, 1)
     expect(data).toMatchObject({ average: 3.8, count: 6, percent5: 50, percent4: 17, percent3: 17, percent2: 0, percent1: 17 })
     expect(data.list[5]).toMatchObject({ user: '评价人0', score: 5, pic_list: ['/uploads/review/review-1.svg'] })
-    const none = addService.run(HANGZHOU, '无评价').lastInsertRowid as number
+    const none = addService.run(1, '无评价').lastInsertRowid as number
     expect((await reviews(none, 1)).data).toEqual({
       list: [], average: 0, count: 0, percent5: 0, percent4: 0, percent3: 0, percent2: 0, percent1: 0,
     })

@@ -26,10 +26,10 @@ function paidOrder(userId: number, price: number): number {
   const id = Number(
     service.db
       .prepare(
-        `INSERT INTO orders (order_no, user_id, kind, type, title, total_price, pay_price, status, pay_type, paid_at, created_at)
+        `INSERT INTO orders (order_no, user_id, kind, type, title, total_cents, pay_cents, status, pay_type, paid_at, created_at)
          VALUES (?, ?, 1, 5, '全程陪诊', ?, ?, 1, 2, 0, 0)`,
       )
-      .run(`T${Math.random()}`, userId, price, price).lastInsertRowid,
+      .run(`T${Math.random()}`, userId, Math.round(price * 100), Math.round(price * 100)).lastInsertRowid,
   )
   emitOrderEvent(service.db, 'paid', id)
   return id

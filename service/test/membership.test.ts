@@ -81,8 +81,8 @@ describe('VIP cards', () => {
     const { db } = service
     const orderId = Number(
       db.prepare(
-        `INSERT INTO orders (order_no, user_id, kind, type, title, total_price, pay_price, status, pay_type, created_at)
-         VALUES ('T1', ?, 1, 5, '全程陪诊', 199, 199, 1, 1, 0)`,
+        `INSERT INTO orders (order_no, user_id, kind, type, title, total_cents, pay_cents, status, pay_type, created_at)
+         VALUES ('T1', ?, 1, 5, '全程陪诊', 19900, 0, 1, 1, 0)`,
       ).run(VIP_HOLDER).lastInsertRowid,
     )
     const visits = () => db.prepare('SELECT vip_number FROM users WHERE id = ?').pluck().get(VIP_HOLDER) as number

@@ -25,10 +25,10 @@ const call = <D = unknown>(path: string, as: number, fields: Record<string, stri
 function order(status: number, kind = 1): number {
   const info = service.db
     .prepare(
-      `INSERT INTO orders (order_no, user_id, kind, service_id, type, title, attendant_id, appoint_type, total_price, pay_price, status, created_at)
-       VALUES (?, ?, ?, ?, 5, '全程陪诊', 1, ?, 199, 199, ?, ?)`,
+      `INSERT INTO orders (order_no, user_id, kind, service_id, type, title, attendant_id, appoint_type, total_cents, pay_cents, status, created_at)
+       VALUES (?, ?, ?, ?, 5, '全程陪诊', 1, ?, 19900, 19900, ?, ?)`,
     )
-    .run(`T${Math.random()}`, OWNER, kind, kind === 1 ? 23 : null, kind === 2 ? 2 : null, status, Math.floor(Date.now() / 1000) - 3600)
+    .run(`T${Math.random()}`, OWNER, kind, kind === 1 ? 5 : null, kind === 2 ? 2 : null, status, Math.floor(Date.now() / 1000) - 3600)
   return Number(info.lastInsertRowid)
 }
 
@@ -176,9 +176,9 @@ describe('reviews', () => {
   })
 
   it("of a service order count in the service's figures and in the writer's history", async () => {
-    const before = (await call<ReviewAnswer>('/index/index/comment_list', STRANGER, { service_id: 23, page: 1 })).data
+    const before = (await call<ReviewAnswer>('/index/index/comment_list', STRANGER, { service_id: 5, page: 1 })).data
     expect((await review(order(3), 1, '/uploads/review-a.jpg')).code).toBe(0)
-    const after = (await call<ReviewAnswer>('/index/index/comment_list', STRANGER, { service_id: 23, page: 1 })).data
+    const after = (await call<ReviewAnswer>('/index/index/comment_list', STRANGER, { service_id: 5, page: 1 })).data
     expect(after.count).toBe(before.count + 1)
     expect(after.percent1).toBeGreaterThan(before.percent1)
     expect(after.list[0]).toMatchObject({ user: '林小悦', score: 1, pic_list: ['/uploads/review-a.jpg'] })

@@ -29,7 +29,7 @@ function makeOrder(over: Record<string, string | number | null> = {}): number {
   serial += 1
   const row: Record<string, string | number | null> = {
     order_no: `TEST${serial}${Date.now()}`, user_id: CUSTOMER, kind: 2, type: 5, title: '陪诊师预约', city_id: 330100,
-    hospital_name: '测试医院', total_price: 178, pay_price: 178, status: 2, pay_type: 2, paid_at: now() - 600,
+    hospital_name: '测试医院', total_cents: 17800, pay_cents: 17800, status: 2, pay_type: 2, paid_at: now() - 600,
     attendant_id: chen, attendant_status: 1, appoint_type: 1, appoint_hour: 2, created_at: now() - 3600, ...over,
   }
   const names = Object.keys(row)
@@ -220,10 +220,10 @@ describe('price and payment', () => {
   })
 
   it('hands a paid attendant booking to its attendant at once', async () => {
-    const vipUser = 4
-    const id = makeOrder({ user_id: vipUser, status: 0, paid_at: null, attendant_status: 0, pay_type: 0, appoint_type: 2 })
-    expect(await as(vipUser, '/index/order/order_pay', { id, pay_type: 3, api: 'app' })).toMatchObject({ code: 0 })
-    expect(stateOf(id)).toMatchObject({ status: 2, attendant_status: 1, pay_type: 1 })
+    const id = makeOrder({ status: 0, paid_at: null, attendant_status: 0, pay_type: 0, appoint_type: 2 })
+    const payment = await as<SignedPayment>(CUSTOMER, '/index/order/order_pay', { id, pay_type: 2, api: 'app' })
+    expect((await service.app.inject({ method: 'POST', url: '/sandbox/pay', payload: payment.data })).json()).toEqual({ paid: true })
+    expect(stateOf(id)).toMatchObject({ status: 2, attendant_status: 1, pay_type: 3 })
     expect(events.map((e) => e.name)).toEqual(['paid', 'taken'])
   })
 

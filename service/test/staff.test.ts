@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AttendantOrderEntry, AttendantRecord, CashInfo, LedgerLine, PoolEntry, WithdrawalLine } from '@heyue/contract/staff.ts'
+import { yuanText } from '@heyue/contract/money.ts'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -131,8 +132,8 @@ describe('grabbing', () => {
 
   it('puts an order whose refund was refused back in the pool, where it can be taken', async () => {
     const orderId = (await pool()).data.list[0].id
-    const price = service.db.prepare('SELECT pay_price FROM orders WHERE id = ?').pluck().get(orderId) as number
-    requestRefund(service.db, orderId, String(price), '行程有变', 1)
+    const price = service.db.prepare('SELECT pay_cents FROM orders WHERE id = ?').pluck().get(orderId) as number
+    requestRefund(service.db, orderId, yuanText(price), '行程有变', 1)
     expect((await pool()).data.list.map((e) => e.id)).not.toContain(orderId)
     decideRefund(service.db, orderId, false, '服务即将开始', 2)
     expect((await pool()).data.list.map((e) => e.id)).toContain(orderId)
@@ -241,17 +242,17 @@ describe('earnings', () => {
   it('books a commission once when the order completes and credits it when the customer confirms', () => {
     const db = service.db
     const orderId = db.prepare('SELECT id FROM orders WHERE attendant_id = ? AND status = 2 AND attendant_status = 1 AND appoint_type IS NULL').pluck().get(chenId(db)) as number
-    const { pay_price, total_price, pay_type } = db.prepare('SELECT pay_price, total_price, pay_type FROM orders WHERE id = ?').get(orderId) as Record<string, number>
+    const { pay_cents, total_cents, pay_type } = db.prepare('SELECT pay_cents, total_cents, pay_type FROM orders WHERE id = ?').get(orderId) as Record<string, number>
     // A VIP visit is paid for by the card, so its list price is what the share is taken of.
-    const pay = pay_type === 1 ? total_price : pay_price
+    const pay = pay_type === 1 ? total_cents : pay_cents
     db.transaction(() => {
       emitOrderEvent(db, 'completed', orderId, 1000)
       emitOrderEvent(db, 'completed', orderId, 1001)
     })()
     const line = () => db.prepare('SELECT amount_cents, status FROM attendant_commissions WHERE order_id = ?').all(orderId)
-    expect(line()).toEqual([{ amount_cents: Math.round(pay * 100 * 0.7), status: 0 }])
+    expect(line()).toEqual([{ amount_cents: Math.round(pay * 0.7), status: 0 }])
     emitOrderEvent(db, 'confirmed', orderId, 1002)
-    expect(line()).toEqual([{ amount_cents: Math.round(pay * 100 * 0.7), status: 1 }])
+    expect(line()).toEqual([{ amount_cents: Math.round(pay * 0.7), status: 1 }])
   })
 
   it('lets only one of two withdrawals of the whole balance through', async () => {

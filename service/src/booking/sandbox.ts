@@ -32,7 +32,7 @@ export function registerSandbox(app: FastifyInstance, db: Db, origins: (string |
         }
         if (stored.settled_at !== null) return { paid: false, msg: '该支付单已处理' }
         if (now - stored.created_at > PAYMENT_TTL_SECONDS) return { paid: false, msg: '支付单已过期' }
-        const order = db.prepare('SELECT id, user_id, status, title, pay_price, coupon_id FROM orders WHERE id = ?').get(stored.order_id) as
+        const order = db.prepare('SELECT id, user_id, status, title, coupon_id FROM orders WHERE id = ?').get(stored.order_id) as
           Parameters<typeof settleOrder>[1] | undefined
         if (!order) return { paid: false, msg: '订单不存在' }
         try {

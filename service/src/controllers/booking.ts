@@ -8,16 +8,21 @@ import type {
   TemplateItem,
 } from '@heyue/contract/booking.ts'
 import { parseChinaMinute } from '@heyue/contract/chinaTime.ts'
+import { shortYuanText, yuanText } from '@heyue/contract/money.ts'
 import { randomBytes } from 'node:crypto'
 import { controller, nowSeconds, signedIn, type ActionContext } from '../actions.ts'
 import {
   additionalOf,
-  cents,
+  catalogueService,
+  attendantCents,
+  cityPrice,
+  hospitalCity,
+  pricingCity,
   flagsOf,
   serviceType,
   usableCoupon,
   withCoupon,
-  yuanText,
+  type CouponRow,
   type Priced,
   type ServiceTypeRow,
 } from '../booking/pricing.ts'
@@ -94,13 +99,13 @@ function dayText(unixSeconds: number): string {
   return displayTime(unixSeconds).slice(0, 10)
 }
 
-function couponEntry(row: { id: number; name: string; service_type: number; achieve: number; money: number; end_time: number }, typeTitle: string | undefined): CouponEntry {
+function couponEntry(row: CouponRow, typeTitle: string | undefined): CouponEntry {
   return {
     id: row.id,
-    achieve: yuanText(cents(row.achieve)),
-    money: yuanText(cents(row.money)),
+    achieve: yuanText(row.achieve_cents),
+    money: yuanText(row.money_cents),
     appoint_desc: row.service_type === 0 ? '全部服务可用' : `限${typeTitle ?? '指定服务'}使用`,
-    min_price_desc: row.achieve > 0 ? `满${row.achieve}元可用` : '无门槛',
+    min_price_desc: row.achieve_cents > 0 ? `满${shortYuanText(row.achieve_cents)}元可用` : '无门槛',
     qingtingzhe: row.name,
     end_time: dayText(row.end_time),
   }
@@ -118,11 +123,11 @@ function myCoupons(ctx: ActionContext) {
   )
   const rows = ctx.db
     .prepare(
-      `SELECT id, name, service_type, achieve, money, end_time FROM coupons
+      `SELECT id, name, service_type, achieve_cents, money_cents, end_time FROM coupons
         WHERE user_id = ? AND used_at IS NULL AND end_time >= ? AND service_type IN (0, ?)
         ORDER BY end_time, id`,
     )
-    .all(caller.id, nowSeconds(), type) as Parameters<typeof couponEntry>[0][]
+    .all(caller.id, nowSeconds(), type) as CouponRow[]
   return ok({ list: rows.map((row) => couponEntry(row, titles.get(row.service_type))) })
 }
 
@@ -130,10 +135,12 @@ function myCoupons(ctx: ActionContext) {
 
 interface ServiceRow {
   id: number
+  /** The city the order is priced in. */
   city_id: number
   hospital_id: number | null
   type: number
   title: string
+  /** In cents. */
   price: number
 }
 
@@ -178,15 +185,23 @@ function quote(ctx: ActionContext, kind: 1 | 2): Quote {
   const isSend: 0 | 1 = sendText === '1' ? 1 : 0
   if (kind === 1) {
     const serviceId = idField(ctx, 'service_id', '服务不存在')
-    const service = db.prepare('SELECT id, city_id, hospital_id, type, title, price FROM services WHERE id = ?').get(serviceId) as
-      | ServiceRow
-      | undefined
-    if (!service) throw new Refusal('服务不存在')
+    const found = catalogueService(db, serviceId)
+    if (!found) throw new Refusal('服务不存在')
+    // The price is the one of the city the order is for: the hospital's, or the phone's until
+    // a hospital is chosen.
+    const hospitalId = optionalIdField(ctx, 'hospital_id', '请选择医院')
+    if (hospitalId !== null && hospitalCity(db, hospitalId) === undefined) throw new Refusal('请选择医院')
+    const cityId = pricingCity(db, found, hospitalId, parseInteger(chosen(ctx, 'city_id')))
+    // Without a hospital or a city there is nothing to price by; the hospital row is the way on.
+    if (cityId === null) throw new Refusal('请选择医院')
+    const price = cityPrice(db, found.id, cityId)
+    if (!price) throw new Refusal('该城市暂未开通此服务')
+    const service: ServiceRow = { ...found, city_id: cityId, price: price.price_cents }
     const typeRow = serviceType(db, service.type)
     if (!typeRow) throw new Refusal('服务类型不存在')
-    const surcharge = isSend === 1 && flagsOf(typeRow).is_send ? cents(typeRow.send_surcharge) : 0
+    const surcharge = isSend === 1 && flagsOf(typeRow).is_send ? typeRow.send_surcharge_cents : 0
     const coupon = couponOf(ctx, service.type)
-    const priced = withCoupon(cents(service.price) + surcharge, coupon.row, coupon.asked)
+    const priced = withCoupon(price.price_cents + surcharge, coupon.row, coupon.asked)
     return { ...priced, kind, typeRow, service, attendant: null, isSend, appointType: null, appointHour: null }
   }
   const attendantId = idField(ctx, 'attendant_id', '陪诊师不存在')
@@ -207,10 +222,10 @@ function quote(ctx: ActionContext, kind: 1 | 2): Quote {
   let total: number
   if (appointType === 2) {
     if (attendant.time_price.trim() === '') throw new Refusal('该陪诊师暂不提供按次服务')
-    total = cents(Number(attendant.time_price))
+    total = attendantCents(attendant.time_price)
   } else {
     // Until a duration is chosen the price reads as one hour.
-    total = cents(attendant.hour_price) * (appointType === 1 && appointHour ? appointHour : 1)
+    total = attendantCents(attendant.hour_price) * (appointType === 1 && appointHour ? appointHour : 1)
   }
   const coupon = couponOf(ctx, ATTENDANT_SERVICE_TYPE)
   const priced = withCoupon(total, coupon.row, coupon.asked)
@@ -231,7 +246,7 @@ function attendantCard(row: AttendantRow): PreviewAttendant {
     num: row.num,
     percent: row.percent,
     tag: JSON.parse(row.tag) as string[],
-    hour_price: yuanText(cents(row.hour_price)),
+    hour_price: yuanText(attendantCents(row.hour_price)),
     summary: row.summary,
   }
 }
@@ -243,7 +258,7 @@ function preview(ctx: ActionContext) {
     pay_price: yuanText(q.pay),
     tip: q.typeRow.tip,
     service_time_hour: q.typeRow.lead_hours,
-    coupon_name: q.coupon ? `${q.coupon.name}（减${q.coupon.money}元）` : '',
+    coupon_name: q.coupon ? `${q.coupon.name}（减${shortYuanText(q.coupon.money_cents)}元）` : '',
     additional_radio: additional.length > 0 ? 1 : 0,
     additional,
   }
@@ -341,9 +356,32 @@ function referrer(ctx: ActionContext, callerId: number): number | null {
   return ctx.db.prepare('SELECT 1 FROM users WHERE id = ?').get(id) ? id : null
 }
 
-function orderNumber(): string {
+/** "HY", the minute (yyyymmddhhMM, China time) and six random hex digits. */
+export function orderNumber(): string {
   const t = displayTime(nowSeconds()).replace(/\D/g, '')
   return `HY${t}${randomBytes(3).toString('hex').toUpperCase()}`
+}
+
+const ORDER_NUMBER_TRIES = 8
+
+function isOrderNumberClash(error: unknown): boolean {
+  return error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' && error.message.includes('orders.order_no')
+}
+
+/**
+ * Runs the insert with a fresh number until one is free. Six random digits a minute repeat now
+ * and then in a busy minute (about once in 1,500 bookings at a thousand a second); the unique
+ * index finds the repeat and the booking simply takes another number.
+ */
+export function withFreshOrderNumber<T>(insert: (orderNo: string) => T, next: () => string = orderNumber): T {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return insert(next())
+    } catch (error) {
+      if (!isOrderNumberClash(error)) throw error
+      if (attempt >= ORDER_NUMBER_TRIES) throw new Refusal('服务繁忙，请稍后再试')
+    }
+  }
 }
 
 function submit(ctx: ActionContext) {
@@ -387,16 +425,16 @@ function submit(ctx: ActionContext) {
   if (remark.length > REMARK_MAX) throw new Refusal(`服务需求不能超过${REMARK_MAX}字`)
 
   const created = nowSeconds()
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO orders (order_no, user_id, kind, service_id, type, title, city_id, hospital_id, hospital_name,
-         department_id, department_name, patient_id, patient_name, address_id, address_text, report_id, medicine_type,
-         medicine_name, service_time, remark, is_send, attendant_id, appoint_type, appoint_hour, coupon_id, coupon_money,
-         custom, additional, parent_id, total_price, pay_price, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
-    )
-    .run(
-      orderNumber(), caller.id, kind, q.service?.id ?? null, q.typeRow.type, q.service?.title ?? q.typeRow.title,
+  const insert = ctx.db.prepare(
+    `INSERT INTO orders (order_no, user_id, kind, service_id, type, title, city_id, hospital_id, hospital_name,
+       department_id, department_name, patient_id, patient_name, address_id, address_text, report_id, medicine_type,
+       medicine_name, service_time, remark, is_send, attendant_id, appoint_type, appoint_hour, coupon_id, coupon_cents,
+       custom, additional, parent_id, total_cents, pay_cents, status, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
+  )
+  const info = withFreshOrderNumber((orderNo) =>
+    insert.run(
+      orderNo, caller.id, kind, q.service?.id ?? null, q.typeRow.type, q.service?.title ?? q.typeRow.title,
       picked.hospital?.city_id ?? q.service?.city_id ?? q.attendant?.city_id ?? null,
       picked.hospital?.id ?? null, picked.hospital?.name ?? '',
       picked.department?.id ?? null, picked.department?.title ?? '',
@@ -405,11 +443,12 @@ function submit(ctx: ActionContext) {
       (row.report_id as number | undefined) ?? null, (row.medicine_type as number | undefined) ?? null,
       (row.medicine_name as string | undefined) ?? '', picked.serviceTime, remark,
       flags === null || flags.is_send ? q.isSend : 0, q.attendant?.id ?? null, q.appointType, q.appointHour,
-      q.coupon?.id ?? null, q.coupon ? q.coupon.money : 0, custom,
+      q.coupon?.id ?? null, q.coupon?.money_cents ?? 0, custom,
       // The service's own list: what the client echoes back is not trusted for prices.
       JSON.stringify(additionalOf(q.typeRow)),
-      kind === 2 ? referrer(ctx, caller.id) : null, q.total / 100, q.pay / 100, created,
-    )
+      kind === 2 ? referrer(ctx, caller.id) : null, q.total, q.pay, created,
+    ),
+  )
   return ok(Number(info.lastInsertRowid), '下单成功')
 }
 
@@ -418,9 +457,11 @@ function submit(ctx: ActionContext) {
 interface OrderRow {
   id: number
   user_id: number
+  kind: number
+  type: number
   status: number
   title: string
-  pay_price: number
+  pay_cents: number
   coupon_id: number | null
 }
 
@@ -432,9 +473,14 @@ export function ownOrder(db: Db, userId: number, idText: string): OrderRow & Rec
   return row
 }
 
-/** Marks an order paid; the coupon it used is spent at the same moment. */
-export function settleOrder(db: Db, order: OrderRow, recordPayType: number, at: number): void {
-  if (order.coupon_id !== null) {
+/**
+ * Marks an order paid; the coupon it used is spent at the same moment. A VIP visit pays the whole
+ * order, so it spends no coupon and leaves nothing paid in money.
+ */
+export function settleOrder(db: Db, order: Pick<OrderRow, 'id' | 'coupon_id'>, recordPayType: number, at: number): void {
+  if (recordPayType === RECORD_PAY_TYPE.vip) {
+    db.prepare('UPDATE orders SET coupon_id = NULL, coupon_cents = 0, pay_cents = 0 WHERE id = ? AND status = 0').run(order.id)
+  } else if (order.coupon_id !== null) {
     const spent = db.prepare('UPDATE coupons SET used_at = ? WHERE id = ? AND used_at IS NULL').run(at, order.coupon_id)
     if (spent.changes === 0) throw new Refusal('优惠券已被使用，请重新下单')
   }
@@ -445,6 +491,14 @@ export function settleOrder(db: Db, order: OrderRow, recordPayType: number, at: 
 
 /** The order record's own coding of how it was paid. */
 export const RECORD_PAY_TYPE = { vip: 1, wxpay: 2, alipay: 3 } as const
+
+/**
+ * A card visit pays only for what the form offers it for: a catalogue service whose type carries
+ * the VIP row. An attendant booking is priced by the attendant, so a visit never pays for one.
+ */
+export function takesVipVisit(db: Db, order: { kind: number; type: number }): boolean {
+  return order.kind === 1 && flagsOf(serviceType(db, order.type)).VIP_id === true
+}
 
 function couponStillFree(db: Db, order: OrderRow): void {
   if (order.coupon_id === null) return
@@ -460,6 +514,7 @@ function pay(ctx: ActionContext) {
   const payType = parseInteger(text(ctx.fields, 'pay_type'))
   const now = nowSeconds()
   if (payType === 3) {
+    if (!takesVipVisit(db, order)) throw new Refusal('该订单不能使用VIP次数抵扣')
     db.transaction(() => {
       const vip = db.prepare('SELECT vip_id, vip_number, vip_expires_at FROM users WHERE id = ?').get(caller.id) as
         { vip_id: number; vip_number: number; vip_expires_at: number | null }
@@ -473,7 +528,7 @@ function pay(ctx: ActionContext) {
   if (payType !== 1 && payType !== 2) throw new Refusal('支付方式不正确')
   couponStillFree(db, order)
   const provider = payType === 1 ? 'wxpay' : 'alipay'
-  const amount = order.pay_price.toFixed(2)
+  const amount = yuanText(order.pay_cents)
   const payment: SignedPayment = signPayment({
     provider,
     order_id: order.id,

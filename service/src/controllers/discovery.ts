@@ -16,6 +16,8 @@ import type {
 } from '@heyue/contract/discovery.ts'
 import { chinaMinuteText } from '@heyue/contract/chinaTime.ts'
 import type { Action, ActionContext } from '../actions.ts'
+import { catalogueService, cityPrice, pricingCity } from '../booking/pricing.ts'
+import { FALLBACK_CITY_ID } from '../cities.ts'
 import type { Db } from '../db/open.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { parseInteger, text } from '../fields.ts'
@@ -132,25 +134,34 @@ const serviceList: Action = (ctx) => {
     cityId ??= hospitalCity
   }
   if (cityId === null) return ok({ list: [] as ServiceEntry[] })
-  // City-wide services are offered at every hospital of the city; a hospital adds its own.
+  // The type services are offered at every hospital of a city that prices them; a hospital adds its own.
   const list = db
     .prepare(
-      `SELECT id, pic, title, type, logo, sale, desc_list, price FROM services
-        WHERE city_id = ? AND (hospital_id IS NULL OR hospital_id = ?) ORDER BY sort, id`,
+      `SELECT s.id, s.pic, s.title, s.type, s.logo, p.sale, s.desc_list, p.price_cents / 100.0 AS price
+         FROM service_prices p JOIN services s ON s.id = p.service_id
+        WHERE p.city_id = ? AND (s.hospital_id IS NULL OR s.hospital_id = ?) ORDER BY s.sort, s.id`,
     )
     .all(cityId, hospitalId) as ServiceEntry[]
   return ok({ list })
 }
 
+/** Priced in the hospital's city, else in `city_id` when the client sends it, else in the fallback city. */
 const serviceDetails: Action = (ctx) => {
   const id = readId(ctx, 'id', '服务不存在')
-  const row = ctx.db
-    .prepare(
-      `SELECT id, title, type, desc_detail, price, vip_price, sale, service_content, service_instructions
-         FROM services WHERE id = ?`,
-    )
-    .get(id) as ServiceRecord | undefined
-  if (!row) throw new Refusal('服务不存在')
+  const service = catalogueService(ctx.db, id)
+  if (!service) throw new Refusal('服务不存在')
+  const hospitalId = optionalId(ctx, 'hospital_id', '医院不存在')
+  const city = pricingCity(ctx.db, service, hospitalId, parseInteger(text(ctx.fields, 'city_id')) ?? FALLBACK_CITY_ID)
+  const price = cityPrice(ctx.db, id, city)
+  if (!price) throw new Refusal('该城市暂未开通此服务')
+  const texts = ctx.db
+    .prepare('SELECT desc_detail, service_content, service_instructions FROM services WHERE id = ?')
+    .get(id) as Pick<ServiceRecord, 'desc_detail' | 'service_content' | 'service_instructions'>
+  const row: ServiceRecord = {
+    id, title: service.title, type: service.type, desc_detail: texts.desc_detail,
+    price: price.price_cents / 100, vip_price: price.vip_price_cents / 100, sale: price.sale,
+    service_content: texts.service_content, service_instructions: texts.service_instructions,
+  }
   return ok(row)
 }
 

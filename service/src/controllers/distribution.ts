@@ -123,11 +123,11 @@ function shareSelfIncome(ctx: ActionContext): Envelope<SelfIncomeAnswer> {
   const count = ctx.db.prepare(`SELECT COUNT(*) FROM distribution_ledger l WHERE ${where}`).pluck().get(params) as number
   const rows = ctx.db
     .prepare(
-      `SELECT b.nickname, l.created_at, l.amount_cents, l.state, o.order_no, o.pay_price
+      `SELECT b.nickname, l.created_at, l.amount_cents, l.state, o.order_no, o.pay_cents
        FROM distribution_ledger l LEFT JOIN users b ON b.id = l.buyer_id LEFT JOIN orders o ON o.id = l.order_id
        WHERE ${where} ORDER BY l.created_at DESC, l.id DESC LIMIT @limit OFFSET @offset`,
     )
-    .all(params) as { nickname: string | null; created_at: number; amount_cents: number; state: number; order_no: string | null; pay_price: number | null }[]
+    .all(params) as { nickname: string | null; created_at: number; amount_cents: number; state: number; order_no: string | null; pay_cents: number | null }[]
   const sums = rewardSums(ctx.db, id, [SOURCE.commission], window)
   return ok({
     self_unrecorded: yuan(sums.unrecorded),
@@ -141,7 +141,7 @@ function shareSelfIncome(ctx: ActionContext): Envelope<SelfIncomeAnswer> {
       is_refund: r.state === STATE.reversed ? 1 : 0,
       status: r.state === STATE.credited ? 1 : 0,
       order_no: r.order_no ?? '',
-      pay_price: r.pay_price === null ? '' : r.pay_price.toFixed(2),
+      pay_price: r.pay_cents === null ? '' : yuan(r.pay_cents),
     })),
   })
 }

@@ -1,5 +1,6 @@
 import type { CouponRecord, VipCard } from '@heyue/contract/membership.ts'
 import { addChinaMonths, chinaDayStart } from '@heyue/contract/chinaTime.ts'
+import { shortYuanText } from '@heyue/contract/money.ts'
 import { isIdentityNumber, isMainlandMobile, normaliseIdentityNumber } from '@heyue/contract/validators.ts'
 import { controller, nowSeconds, signedIn, type ActionContext } from '../actions.ts'
 import { hashPasswordAsync, passwordProblem } from '../accounts/passwords.ts'
@@ -95,15 +96,11 @@ interface CouponRow {
   id: number
   name: string
   service_type: number
-  achieve: number
-  money: number
+  achieve_cents: number
+  money_cents: number
   end_time: number
   used_at: number | null
   code: string | null
-}
-
-function moneyText(value: number): string {
-  return Number.isInteger(value) ? String(value) : value.toFixed(2)
 }
 
 export function couponRecord(row: CouponRow, now: number): CouponRecord {
@@ -111,8 +108,8 @@ export function couponRecord(row: CouponRow, now: number): CouponRecord {
   return {
     id: row.id,
     coupon_type: row.service_type,
-    money: moneyText(row.money),
-    min_price_desc: row.achieve > 0 ? `满${moneyText(row.achieve)}元可用` : '无门槛',
+    money: shortYuanText(row.money_cents),
+    min_price_desc: row.achieve_cents > 0 ? `满${shortYuanText(row.achieve_cents)}元可用` : '无门槛',
     appoint_desc: row.name,
     end_time: displayTime(row.end_time).slice(0, 10),
     sid: row.code ? 1 : 0,
@@ -137,7 +134,7 @@ function myCoupons(ctx: ActionContext): Envelope<{ list: CouponRecord[] }> {
   const order = state === 1 ? 'c.used_at DESC' : state === 2 ? 'c.end_time DESC' : 'c.end_time ASC'
   const rows = ctx.db
     .prepare(
-      `SELECT c.id, c.name, c.service_type, c.achieve, c.money, c.end_time, c.used_at, k.code
+      `SELECT c.id, c.name, c.service_type, c.achieve_cents, c.money_cents, c.end_time, c.used_at, k.code
        FROM coupons c LEFT JOIN coupon_codes k ON k.id = c.code_id
        WHERE c.user_id = @user AND ${where} ORDER BY ${order}, c.id`,
     )
@@ -155,7 +152,7 @@ function redeem(ctx: ActionContext): Envelope<null> {
   const now = nowSeconds()
   ctx.db.transaction(() => {
     const row = ctx.db.prepare('SELECT * FROM coupon_codes WHERE code = ?').get(code) as
-      | { id: number; name: string; service_type: number; achieve: number; money: number; valid_days: number; expires_at: number; max_uses: number; uses: number }
+      | { id: number; name: string; service_type: number; achieve_cents: number; money_cents: number; valid_days: number; expires_at: number; max_uses: number; uses: number }
       | undefined
     if (!row) throw new Refusal('兑换码不存在')
     if (row.expires_at < now) throw new Refusal('兑换码已过期')
@@ -170,14 +167,14 @@ function redeem(ctx: ActionContext): Envelope<null> {
     // Valid to the end of the last day, as the seeded coupons are.
     const endOfToday = chinaDayStart(now * 1000) / 1000 + DAY - 1
     const couponId = ctx.db
-      .prepare('INSERT INTO coupons (user_id, name, service_type, achieve, money, end_time, code_id, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(user.id, row.name, row.service_type, row.achieve, row.money, endOfToday + (row.valid_days - 1) * DAY, row.id, now).lastInsertRowid
+      .prepare('INSERT INTO coupons (user_id, name, service_type, achieve_cents, money_cents, end_time, code_id, received_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(user.id, row.name, row.service_type, row.achieve_cents, row.money_cents, endOfToday + (row.valid_days - 1) * DAY, row.id, now).lastInsertRowid
     ctx.db.prepare('INSERT INTO coupon_redemptions (code_id, user_id, coupon_id, redeemed_at) VALUES (?, ?, ?, ?)').run(row.id, user.id, couponId, now)
     addNotice(ctx.db, {
       userId: user.id,
       kind: NOTICE_KIND.system,
       title: '优惠券到账',
-      content: `${row.name}（${moneyText(row.money)}元）已放入您的账户，请在有效期内使用。`,
+      content: `${row.name}（${shortYuanText(row.money_cents)}元）已放入您的账户，请在有效期内使用。`,
       actionType: NOTICE_ACTION.coupons,
       at: now,
     })

@@ -33,10 +33,20 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
   const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
   for (const name of pending) {
     const sql = readFileSync(`${dir}/${name}`, 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(name, Math.floor(Date.now() / 1000))
-    })()
+    // A migration that rebuilds a table others refer to runs with foreign keys off (they cannot be
+    // switched inside a transaction) and has them all checked before it commits.
+    const rebuilds = sql.startsWith('-- foreign_keys: off')
+    const enforced = db.pragma('foreign_keys', { simple: true }) === 1
+    if (rebuilds) db.pragma('foreign_keys = OFF')
+    try {
+      db.transaction(() => {
+        db.exec(sql)
+        if (rebuilds && (db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error(`${name} leaves rows pointing at nothing`)
+        record.run(name, Math.floor(Date.now() / 1000))
+      })()
+    } finally {
+      if (rebuilds && enforced) db.pragma('foreign_keys = ON')
+    }
   }
   return pending
 }

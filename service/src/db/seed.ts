@@ -17,6 +17,9 @@ import { CITIES, HOSPITAL_PICTURES, HOSPITALS, hospitalIntro, PROVINCES } from '
 export const SEED_TIME = Date.UTC(2026, 11, 19, 16, 0, 0) / 1000 // 2026-12-20 00:00 in China
 const DAY = 86_400
 
+/** The hospitals that offer an all-day accompaniment of their own. */
+const HOSPITAL_SERVICES = [1, 2, 3]
+
 /** A spread of plausible numbers without randomness. */
 function spread(n: number, min: number, span: number): number {
   return min + ((n * 7919) % span)
@@ -71,32 +74,33 @@ function seedReference(db: Db): void {
     hospital.run(id, h.city, h.name, pic, h.address, h.level, h.type, h.lat, h.lng, h.phone, hospitalIntro(h), id)
   })
 
+  // Each type is one service, ids 1 to 6, priced city by city; a few hospitals add their own.
   const service = db.prepare(
-    `INSERT INTO services (city_id, hospital_id, type, title, pic, logo, sale, desc_list, desc_detail, price,
-       vip_price, service_content, service_instructions, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO services (id, hospital_id, type, title, pic, logo, desc_list, desc_detail, service_content,
+       service_instructions, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  let serviceCount = 0
-  const addService = (cityId: number, hospitalId: number | null, t: (typeof SERVICE_TYPES)[number], title: string, extra = 0) => {
-    serviceCount += 1
+  const price = db.prepare('INSERT INTO service_prices (service_id, city_id, price_cents, vip_price_cents, sale) VALUES (?, ?, ?, ?, ?)')
+  for (const t of SERVICE_TYPES) service.run(t.type, null, t.type, t.title, t.pic, t.logo, t.descList, t.descDetail, t.content, t.instructions, t.type)
+  let priced = 0
+  const addPrice = (serviceId: number, cityId: number, t: (typeof SERVICE_TYPES)[number], extra = 0) => {
+    priced += 1
     const factor = PRICE_FACTOR[cityId] ?? 1
-    const price = Math.round(t.price * factor) + extra
-    const vipPrice = Math.round(t.vipPrice * factor) + extra
-    service.run(
-      cityId, hospitalId, t.type, title, t.pic, t.logo, spread(serviceCount, 12, 480), t.descList, t.descDetail,
-      price, vipPrice, t.content, t.instructions, t.type,
-    )
+    price.run(serviceId, cityId, (Math.round(t.price * factor) + extra) * 100, (Math.round(t.vipPrice * factor) + extra) * 100, spread(priced, 12, 480))
   }
   for (const c of CITIES) {
     if (c.served === 0) continue
-    for (const t of SERVICE_TYPES) addService(c.id, null, t, t.title)
+    for (const t of SERVICE_TYPES) addPrice(t.type, c.id, t)
   }
   // A few hospitals have their own, dearer all-day accompaniment.
   const fullDay = SERVICE_TYPES.find((t) => t.type === 5)!
-  for (const hospitalId of [1, 2, 3]) {
+  HOSPITAL_SERVICES.forEach((hospitalId, i) => {
     const h = HOSPITALS[hospitalId - 1]
     const campus = h.name.match(/（(.+)）/)?.[1] ?? ''
-    addService(h.city, hospitalId, fullDay, `${fullDay.title}·${campus || h.name}`, 30)
-  }
+    const id = SERVICE_TYPES.length + i + 1
+    service.run(id, hospitalId, fullDay.type, `${fullDay.title}·${campus || h.name}`, fullDay.pic, fullDay.logo, fullDay.descList,
+      fullDay.descDetail, fullDay.content, fullDay.instructions, fullDay.type)
+    addPrice(id, h.city, fullDay, 30)
+  })
 
   const link = db.prepare('INSERT INTO home_links (place, pic, url, title, subtitle, sort) VALUES (?, ?, ?, ?, ?, ?)')
   HOME_LINKS.forEach((l, i) => link.run(l.place, l.pic, l.url, l.title ?? null, l.subtitle ?? null, i + 1))

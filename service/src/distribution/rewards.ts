@@ -1,4 +1,4 @@
-import { cents } from '../booking/pricing.ts'
+import { yuanText } from '@heyue/contract/money.ts'
 import type { Db } from '../db/open.ts'
 import { onOrderEvent } from '../orders/events.ts'
 import { readSetting } from '../settings.ts'
@@ -9,6 +9,8 @@ import { readSetting } from '../settings.ts'
 
 export const SOURCE = { commission: 1, team: 2, charge: 4, withdrawal: 5 } as const
 export const STATE = { frozen: 0, credited: 1, reversed: 2 } as const
+/** How the order record marks an order paid with a VIP visit. */
+const VIP_PAY_TYPE = 1
 
 /** Percent of the paid price, by level above the buyer; settings may change them. */
 export function rewardRates(db: Db): [number, number] {
@@ -34,16 +36,21 @@ export function rewardedAncestors(db: Db, buyerId: number): { id: number; source
   return result
 }
 
+/**
+ * Rewards are shares of money the buyer paid; an order paid with a VIP visit brought none in, so
+ * it books none.
+ */
 export function bookRewards(db: Db, orderId: number, at: number): void {
-  const order = db.prepare('SELECT user_id, pay_price FROM orders WHERE id = ?').get(orderId) as { user_id: number; pay_price: number } | undefined
-  if (!order) return
+  const order = db.prepare('SELECT user_id, pay_cents, pay_type FROM orders WHERE id = ?').get(orderId) as
+    { user_id: number; pay_cents: number; pay_type: number } | undefined
+  if (!order || order.pay_type === VIP_PAY_TYPE) return
   const rates = rewardRates(db)
   const insert = db.prepare(
     `INSERT OR IGNORE INTO distribution_ledger (distributor_id, source, order_id, buyer_id, amount_cents, state, created_at)
      VALUES (?, ?, ?, ?, ?, 0, ?)`,
   )
   for (const { id, source } of rewardedAncestors(db, order.user_id)) {
-    const amount = Math.floor((cents(order.pay_price) * rates[source - 1]) / 100)
+    const amount = Math.floor((order.pay_cents * rates[source - 1]) / 100)
     if (amount > 0) insert.run(id, source, orderId, order.user_id, amount, at)
   }
 }
@@ -86,6 +93,4 @@ export function balanceOf(db: Db, userId: number): Balance {
 }
 
 /** Yuan with two decimals, as the screens show money. */
-export function yuan(amountCents: number): string {
-  return (amountCents / 100).toFixed(2)
-}
+export const yuan = yuanText

@@ -1,5 +1,6 @@
 import type { SignedPayment } from '@heyue/contract/booking.ts'
 import { randomBytes } from 'node:crypto'
+import { yuanText } from '@heyue/contract/money.ts'
 import { signPayment } from '../booking/signing.ts'
 import type { Db } from '../db/open.ts'
 import { Refusal } from '../envelope.ts'
@@ -27,9 +28,7 @@ export function providerFor(payType: number | null): Provider {
   throw new Refusal('支付方式不正确')
 }
 
-export function yuan(cents: number): string {
-  return (cents / 100).toFixed(2)
-}
+export { yuanText as yuan }
 
 /** Signs a payment order for `amountCents` and keeps it until the gateway settles it. */
 export function purchasePayment(
@@ -37,7 +36,7 @@ export function purchasePayment(
   p: { purpose: Purpose; targetId: number; userId: number; provider: Provider; amountCents: number; subject: string },
   now: number,
 ): SignedPayment {
-  const amount = yuan(p.amountCents)
+  const amount = yuanText(p.amountCents)
   const payment = signPayment({
     provider: p.provider,
     order_id: p.targetId,

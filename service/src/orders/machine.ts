@@ -1,4 +1,4 @@
-import { cents } from '../booking/pricing.ts'
+import { centsOf } from '@heyue/contract/money.ts'
 import type { Db } from '../db/open.ts'
 import { Refusal } from '../envelope.ts'
 import { emitOrderEvent, onOrderEvent } from './events.ts'
@@ -27,12 +27,12 @@ export interface OrderState {
   appoint_end_time: number
   suspend: number
   pay_type: number
-  pay_price: number
+  pay_cents: number
   paid_at: number | null
 }
 
 const STATE_COLUMNS = `id, user_id, attendant_id, kind, status, refund_status, attendant_status, appoint_type,
-  appoint_start_time, appoint_end_time, suspend, pay_type, pay_price, paid_at`
+  appoint_start_time, appoint_end_time, suspend, pay_type, pay_cents, paid_at`
 
 export function orderState(db: Db, id: number): OrderState | undefined {
   return db.prepare(`SELECT ${STATE_COLUMNS} FROM orders WHERE id = ?`).get(id) as OrderState | undefined
@@ -83,13 +83,13 @@ export function confirmOrder(db: Db, id: number, at: number): void {
 
 /** `amountText` as typed; the amount must be positive and not above what was paid. */
 export function requestRefund(db: Db, id: number, amountText: string, reason: string, at: number): void {
-  const amount = /^\d{1,9}(\.\d{1,2})?$/.test(amountText) ? cents(Number(amountText)) : NaN
+  const amount = centsOf(amountText) ?? NaN
   inTransaction(db, id, (order) => {
     if (order.status !== STATUS.paid && order.status !== STATUS.serving) throw new Refusal('订单当前状态不能申请退款')
     if (order.pay_type === VIP_PAY_TYPE) throw new Refusal('VIP次数抵扣的订单不支持退款')
     if (order.refund_status === REFUND.review) throw new Refusal('退款审核中，请勿重复申请')
     if (order.refund_status === REFUND.granted) throw new Refusal('订单已退款')
-    if (!(amount > 0) || amount > cents(order.pay_price)) throw new Refusal('退款金额不正确')
+    if (!(amount > 0) || amount > order.pay_cents) throw new Refusal('退款金额不正确')
     if (reason === '') throw new Refusal('请输入退款原因')
     if (reason.length > REFUND_REASON_MAX) throw new Refusal(`退款原因不能超过${REFUND_REASON_MAX}字`)
     db.prepare('INSERT INTO order_refunds (order_id, amount_cents, reason, created_at) VALUES (?, ?, ?, ?)').run(id, amount, reason, at)
@@ -165,14 +165,16 @@ export function stopClockAction(db: Db, id: number, end: boolean, at: number): v
 
 /** The attendant's new price for an order not yet paid; what payment will charge from now on. */
 export function changePrice(db: Db, id: number, attendantId: number, priceText: string, at: number): void {
-  const price = /^\d{1,9}(\.\d{1,2})?$/.test(priceText) ? cents(Number(priceText)) : NaN
+  const price = centsOf(priceText) ?? NaN
   inTransaction(db, id, (order) => {
     if (order.status !== STATUS.unpaid || order.paid_at !== null) throw new Refusal('订单已支付，不能修改价格')
+    // A catalogue service keeps the platform's price: it is what a VIP visit's share is taken of.
+    if (order.kind !== 2) throw new Refusal('该订单不能修改价格')
     if (!(price > 0) || price > MAX_PRICE_CENTS) throw new Refusal('请输入正确的价格')
     db.prepare('INSERT INTO order_price_changes (order_id, attendant_id, old_cents, new_cents, changed_at) VALUES (?, ?, ?, ?, ?)').run(
-      id, attendantId, cents(order.pay_price), price, at,
+      id, attendantId, order.pay_cents, price, at,
     )
-    db.prepare('UPDATE orders SET pay_price = ? WHERE id = ?').run(price / 100, id)
+    db.prepare('UPDATE orders SET pay_cents = ? WHERE id = ?').run(price, id)
     // A cashier opened before the change carries the old amount; it must not settle the order.
     db.prepare('DELETE FROM payments WHERE order_id = ? AND settled_at IS NULL').run(id)
   })

@@ -1,6 +1,7 @@
 import type { TemplateItem } from '@heyue/contract/booking.ts'
 import { usedSeconds, usedTimeText } from '@heyue/contract/clock.ts'
 import type { ClockInterval, OrderListEntry, OrderRecord } from '@heyue/contract/orders.ts'
+import { yuanText } from '@heyue/contract/money.ts'
 import { displayTime } from '../controllers/discovery.ts'
 import type { Db } from '../db/open.ts'
 import { Refusal } from '../envelope.ts'
@@ -30,9 +31,9 @@ interface OrderRow {
   is_send: number
   attendant_id: number | null
   appoint_type: number | null
-  coupon_money: number
+  coupon_cents: number
   custom: string
-  pay_price: number
+  pay_cents: number
   status: number
   pay_type: number
   paid_at: number | null
@@ -118,7 +119,7 @@ export function orderRecord(db: Db, row: OrderRow, view: View, now: number, { po
     ? ((db.prepare('SELECT refuse_reason FROM order_refunds WHERE order_id = ? AND status = 3 ORDER BY id DESC LIMIT 1').pluck().get(row.id) as string | undefined) ?? '')
     : ''
   const intervals = clockIntervals(db, row.id)
-  const price = row.pay_price.toFixed(2)
+  const price = yuanText(row.pay_cents)
   const record: OrderRecord = {
     id: row.id,
     order_no: row.order_no,
@@ -155,7 +156,7 @@ export function orderRecord(db: Db, row: OrderRow, view: View, now: number, { po
     level: attendant?.level ?? '',
     user: { nickname },
     service_type_name: typeRow?.title ?? row.title,
-    coupon_sub_price: row.coupon_money.toFixed(2),
+    coupon_sub_price: yuanText(row.coupon_cents),
     refund_price: price,
     custom_form: row.kind === 1 && typeRow ? (JSON.parse(typeRow.custom) as TemplateItem[]) : [],
     custom: parseCustom(row.custom),

@@ -55,20 +55,25 @@ export function feeCents(terms: CashTerms, amountCents: number): number {
 
 interface OrderMoney {
   attendant_id: number | null
-  pay_price: number
-  total_price: number
+  kind: number
+  pay_cents: number
+  total_cents: number
   pay_type: number
 }
 
-/** The attendant's share of an order: a VIP visit pays nothing at checkout, so its list price counts. */
+/**
+ * The attendant's share of an order. A VIP visit pays nothing at checkout: its share is taken of
+ * the platform's list price, which only a catalogue service has (a visit never pays for an
+ * attendant booking, whose price the attendant sets).
+ */
 function commissionOf(db: Db, order: OrderMoney): number {
-  const base = order.pay_type === 1 ? order.total_price : order.pay_price
-  return Math.round((Math.round(base * 100) * cashTerms(db).commission_percent) / 100)
+  const base = order.pay_type !== 1 ? order.pay_cents : order.kind === 1 ? order.total_cents : 0
+  return Math.round((base * cashTerms(db).commission_percent) / 100)
 }
 
 /** A pending line when the attendant completes the order; credited once the customer confirms. */
 export function recordCommission(db: Db, orderId: number, at: number, credit: boolean): void {
-  const order = db.prepare('SELECT attendant_id, pay_price, total_price, pay_type FROM orders WHERE id = ?').get(orderId) as OrderMoney | undefined
+  const order = db.prepare('SELECT attendant_id, kind, pay_cents, total_cents, pay_type FROM orders WHERE id = ?').get(orderId) as OrderMoney | undefined
   if (!order || order.attendant_id === null) return
   db.prepare(
     `INSERT INTO attendant_commissions (order_id, attendant_id, amount_cents, status, created_at)

@@ -9,6 +9,7 @@ interface ServiceTypeSeed {
   fixed: RowFlags
   custom: TemplateItem[]
   leadHours: number
+  /** Yuan. */
   sendSurcharge: number
   tip: string
   additional: { id: number; title: string; price: string }[]
@@ -139,11 +140,11 @@ export const COUPONS: CouponSeed[] = [
 /** The service types' setup and the report choices: served in production too. */
 export function seedBookingReference(db: Db): void {
   const type = db.prepare(
-    `INSERT INTO service_types (type, title, fixed, custom, lead_hours, send_surcharge, tip, additional)
+    `INSERT INTO service_types (type, title, fixed, custom, lead_hours, send_surcharge_cents, tip, additional)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   for (const t of SERVICE_TYPE_SETUP) {
-    type.run(t.type, t.title, JSON.stringify(t.fixed), JSON.stringify(t.custom), t.leadHours, t.sendSurcharge, t.tip,
+    type.run(t.type, t.title, JSON.stringify(t.fixed), JSON.stringify(t.custom), t.leadHours, Math.round(t.sendSurcharge * 100), t.tip,
       JSON.stringify(t.additional))
   }
   const report = db.prepare('INSERT INTO report_choices (id, title, sort) VALUES (?, ?, ?)')
@@ -155,9 +156,9 @@ export function seedBooking(db: Db, seedTime: number): void {
   // Coupon validity counts from today, so the demo coupons stay valid whenever the demo runs.
   const today = Math.floor(Date.now() / 1000 / DAY) * DAY
   const coupon = db.prepare(
-    'INSERT INTO coupons (user_id, name, service_type, achieve, money, end_time, used_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO coupons (user_id, name, service_type, achieve_cents, money_cents, end_time, used_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   for (const c of COUPONS) {
-    coupon.run(c.user, c.name, c.type, c.achieve, c.money, today + c.daysLeft * DAY + DAY - 1, c.used ? seedTime : null)
+    coupon.run(c.user, c.name, c.type, Math.round(c.achieve * 100), Math.round(c.money * 100), today + c.daysLeft * DAY + DAY - 1, c.used ? seedTime : null)
   }
 }

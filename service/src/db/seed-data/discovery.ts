@@ -300,33 +300,40 @@ function reviewPictures(n: number): string[] {
 export const PAGED_SERVICE_REVIEWS = 25
 
 function seedServiceReviews(db: Db, seedTime: number): void {
-  const services = db.prepare('SELECT id, city_id, hospital_id, type FROM services ORDER BY id').all() as {
-    id: number
-    city_id: number
-    hospital_id: number | null
-    type: number
-  }[]
+  // Counted out as when each served city had its own copy of every type (ids in city order, the
+  // hospitals' own services after them), so 杭州's reviews stay what they were; the other cities'
+  // copies are now the same services, so only 杭州's reviews and the hospitals' are kept.
+  const types = db.prepare('SELECT id, type FROM services WHERE hospital_id IS NULL ORDER BY id').all() as { id: number; type: number }[]
+  const own = db
+    .prepare('SELECT s.id, s.type, h.city_id FROM services s JOIN hospitals h ON h.id = s.hospital_id ORDER BY s.id')
+    .all() as { id: number; type: number; city_id: number }[]
+  const served = db.prepare('SELECT id FROM cities WHERE served = 1 ORDER BY sort, id').pluck().all() as number[]
+  const copies = [
+    ...served.flatMap((cityId, k) => types.map((t) => ({ legacyId: k * types.length + t.type, id: t.id, cityId, own: false, type: t.type }))),
+    ...own.map((s, i) => ({ legacyId: served.length * types.length + i + 1, id: s.id, cityId: s.city_id, own: true, type: s.type })),
+  ]
   const add = db.prepare(
     'INSERT INTO service_reviews (service_id, user_id, nickname, score, content, pic_list, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   let turn = 0
-  for (const service of services) {
-    const hangzhou = service.city_id === 330100
+  for (const copy of copies) {
+    const hangzhou = copy.cityId === 330100
     let count: number
-    if (hangzhou && service.hospital_id === null && service.type === 5) count = PAGED_SERVICE_REVIEWS
-    else if (hangzhou) count = 4 + ((service.id * 7) % 14)
-    else count = (service.id * 5) % 9
+    if (hangzhou && !copy.own && copy.type === 5) count = PAGED_SERVICE_REVIEWS
+    else if (hangzhou) count = 4 + ((copy.legacyId * 7) % 14)
+    else count = (copy.legacyId * 5) % 9
     for (let i = 0; i < count; i++) {
       turn += 1
+      if (!hangzhou && !copy.own) continue
       const score = reviewScore(turn)
-      const ageDays = i * 3 + (service.id % 4) + 1
-      add.run(service.id, null, pick(REVIEWERS, turn), score, reviewText(score, turn), JSON.stringify(reviewPictures(turn)), seedTime - ageDays * DAY + 8 * 3600 + ((turn * 3607) % (12 * 3600)))
+      const ageDays = i * 3 + (copy.legacyId % 4) + 1
+      add.run(copy.id, null, pick(REVIEWERS, turn), score, reviewText(score, turn), JSON.stringify(reviewPictures(turn)), seedTime - ageDays * DAY + 8 * 3600 + ((turn * 3607) % (12 * 3600)))
     }
   }
 
   // The demo user's own reviews, for the review history.
-  const own = db
-    .prepare("SELECT id FROM services WHERE city_id = 330100 AND hospital_id IS NULL AND type IN (4, 1, 3) ORDER BY type DESC")
+  const mine = db
+    .prepare('SELECT id FROM services WHERE hospital_id IS NULL AND type IN (4, 1, 3) ORDER BY type DESC')
     .pluck()
     .all() as number[]
   const ownTexts = [
@@ -334,7 +341,7 @@ function seedServiceReviews(db: Db, seedTime: number): void {
     { score: 4, content: '约到了周三上午的专家号，流程清楚，就是等通知的时间稍长。', pics: [] as string[] },
     { score: 5, content: '报告拍照很清楚，原件当天下午就送到了。', pics: [REVIEW_PICS[0], REVIEW_PICS[3]] },
   ]
-  own.forEach((serviceId, i) => {
+  mine.forEach((serviceId, i) => {
     const text = ownTexts[i % ownTexts.length]
     add.run(serviceId, DEMO_USER_ID, '', text.score, text.content, JSON.stringify(text.pics), seedTime - (i * 9 + 2) * DAY + 15 * 3600)
   })

@@ -59,7 +59,7 @@ export function seedDistribution(db: Db, seedTime: number): void {
 
   // Six orders a member over the last half year: most completed, the newest still running, a few refunded.
   const addOrder = db.prepare(
-    `INSERT INTO orders (order_no, user_id, kind, type, title, city_id, total_price, pay_price, status, pay_type, paid_at,
+    `INSERT INTO orders (order_no, user_id, kind, type, title, city_id, total_cents, pay_cents, status, pay_type, paid_at,
        refund_status, confirmed_at, created_at)
      VALUES (?, ?, 1, ?, ?, 330100, ?, ?, ?, 2, ?, ?, ?, ?)`,
   )
@@ -73,7 +73,7 @@ export function seedDistribution(db: Db, seedTime: number): void {
       const refunded = !newest && spread(n, 11) === 3
       const status = refunded ? 5 : newest ? (n % 2 === 0 ? 1 : 2) : 3
       const orderNo = `FX${new Date(at * 1000).toISOString().slice(0, 10).replaceAll('-', '')}${String(n).padStart(4, '0')}`
-      addOrder.run(orderNo, member, service.type, service.title, service.price, service.price, status, at, refunded ? 2 : 0, status === 3 ? at + 2 * DAY : null, at - 600)
+      addOrder.run(orderNo, member, service.type, service.title, service.price * 100, service.price * 100, status, at, refunded ? 2 : 0, status === 3 ? at + 2 * DAY : null, at - 600)
     }
   }
 

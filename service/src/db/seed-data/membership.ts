@@ -37,10 +37,10 @@ export function seedMembershipCatalogue(db: Db): void {
 export function seedMembership(db: Db, seedTime: number): void {
   const today = Math.floor(Date.now() / 1000 / DAY) * DAY
   const code = db.prepare(
-    `INSERT INTO coupon_codes (code, name, service_type, achieve, money, valid_days, expires_at, max_uses)
+    `INSERT INTO coupon_codes (code, name, service_type, achieve_cents, money_cents, valid_days, expires_at, max_uses)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  for (const c of COUPON_CODES) code.run(c.code, c.name, c.type, c.achieve, c.money, c.validDays, today + c.expiresInDays * DAY, c.maxUses)
+  for (const c of COUPON_CODES) code.run(c.code, c.name, c.type, Math.round(c.achieve * 100), Math.round(c.money * 100), c.validDays, today + c.expiresInDays * DAY, c.maxUses)
 
   const attendant = db.prepare(
     `INSERT INTO attendant_applications (user_id, programme, name, sex, phone, idcard, city_id, idcard_pic, fee_cents, status, reason, created_at, paid_at)

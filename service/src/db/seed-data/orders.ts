@@ -80,7 +80,10 @@ export function seedOrders(db: Db, seedTime: number): void {
     { id: number; hour_price: number; time_price: string }
   const hospitals = db.prepare('SELECT id, name FROM hospitals WHERE city_id = ? ORDER BY sort, id LIMIT 4').all(HZ) as { id: number; name: string }[]
   const departments = db.prepare('SELECT id, title FROM departments WHERE hospital_id = ? ORDER BY id LIMIT 1')
-  const service = db.prepare('SELECT id, type, title, price FROM services WHERE city_id = ? AND hospital_id IS NULL AND type = ?')
+  const service = db.prepare(
+    `SELECT s.id, s.type, s.title, p.price_cents AS price FROM services s
+       JOIN service_prices p ON p.service_id = s.id AND p.city_id = ? WHERE s.hospital_id IS NULL AND s.type = ?`,
+  )
   const typeTitle = db.prepare('SELECT title FROM service_types WHERE type = ?').pluck()
 
   // 王思远 has booked for himself only.
@@ -96,7 +99,7 @@ export function seedOrders(db: Db, seedTime: number): void {
   const insert = db.prepare(
     `INSERT INTO orders (order_no, user_id, kind, service_id, type, title, city_id, hospital_id, hospital_name, department_id,
        department_name, patient_id, patient_name, service_time, remark, is_send, attendant_id, appoint_type, appoint_hour,
-       custom, total_price, pay_price, status, pay_type, paid_at, refund_status, created_at, attendant_status, taken_at,
+       custom, total_cents, pay_cents, status, pay_type, paid_at, refund_status, created_at, attendant_status, taken_at,
        completed_at, confirmed_at, cancelled_at, appoint_start_time, appoint_end_time, suspend)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
@@ -112,6 +115,7 @@ export function seedOrders(db: Db, seedTime: number): void {
     const patient = patientOf.get(plan.customer) as { id: number; name: string }
     let kind = 2
     let serviceRow: { id: number; type: number; title: string; price: number } | undefined
+    /** In cents. */
     let price: number
     let appointType: number | null = null
     let appointHour: number | null = null
@@ -122,10 +126,10 @@ export function seedOrders(db: Db, seedTime: number): void {
     } else if ('hours' in plan.what) {
       appointType = 1
       appointHour = plan.what.hours
-      price = chen.hour_price * plan.what.hours
+      price = Math.round(chen.hour_price * 100) * plan.what.hours
     } else {
       appointType = 2
-      price = Number(chen.time_price || '309')
+      price = Math.round(Number(chen.time_price || '309') * 100)
     }
     const type = serviceRow?.type ?? 5
     const paid = plan.status !== 0 && plan.status !== 4
@@ -153,7 +157,7 @@ export function seedOrders(db: Db, seedTime: number): void {
     for (const [from, to] of clock) stretch.run(orderId, at(from), to === null ? null : at(to))
     if (plan.refund) {
       const asked = createdAt + 2 * HOUR
-      refund.run(orderId, Math.round(price * 100), plan.refund.reason, plan.refund.status, plan.refund.refuse ?? '', asked,
+      refund.run(orderId, price, plan.refund.reason, plan.refund.status, plan.refund.refuse ?? '', asked,
         plan.refund.status === 1 ? null : asked + 4 * HOUR)
     }
   })

@@ -54,7 +54,11 @@ export function seedStaff(db: Db, seedTime: number): void {
   const dual = attendant.get(DUAL_ROLE_USER) as number
   const hospitals = db.prepare('SELECT id, name FROM hospitals WHERE city_id = ? ORDER BY sort, id LIMIT 6').all(HZ) as Ref[]
   const services = db
-    .prepare('SELECT id, type, title, price FROM services WHERE city_id = ? AND hospital_id IS NULL ORDER BY type').all(HZ) as OrderPlan['service'][]
+    .prepare(
+      `SELECT s.id, s.type, s.title, p.price_cents AS price FROM services s
+         JOIN service_prices p ON p.service_id = s.id AND p.city_id = ? WHERE s.hospital_id IS NULL ORDER BY s.type`,
+    )
+    .all(HZ) as OrderPlan['service'][]
   const byType = (type: number) => services.find((s) => s!.type === type)!
   const patientOf = (userId: number): Ref => {
     const row = db.prepare('SELECT id, name FROM patients WHERE user_id = ? ORDER BY id LIMIT 1').get(userId) as Ref | undefined
@@ -77,7 +81,7 @@ export function seedStaff(db: Db, seedTime: number): void {
 
   const insertOrder = db.prepare(
     `INSERT INTO orders (order_no, user_id, kind, service_id, type, title, city_id, hospital_id, hospital_name, department_name,
-       patient_id, patient_name, service_time, attendant_id, appoint_type, appoint_hour, total_price, pay_price, status,
+       patient_id, patient_name, service_time, attendant_id, appoint_type, appoint_hour, total_cents, pay_cents, status,
        pay_type, paid_at, refund_status, created_at, attendant_status, taken_at, completed_at, confirmed_at, cancelled_at,
        appoint_start_time, suspend)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -86,7 +90,8 @@ export function seedStaff(db: Db, seedTime: number): void {
   const addOrder = (plan: OrderPlan): number => {
     serial += 1
     const hourly = plan.appointType !== undefined
-    const price = plan.price ?? (plan.service ? plan.service.price : 89 * (plan.appointHour ?? 1))
+    // In cents, as the catalogue's prices are.
+    const price = plan.price ?? (plan.service ? plan.service.price : 8900 * (plan.appointHour ?? 1))
     const vip = plan.payType === 1
     const info = insertOrder.run(
       `HY${day(plan.createdAt).replaceAll('-', '')}9${String(serial).padStart(4, '0')}`,
@@ -155,7 +160,7 @@ export function seedStaff(db: Db, seedTime: number): void {
   const percent = db.prepare('SELECT commission_percent FROM attendant_cash_terms WHERE id = 1').pluck().get() as number
   db.prepare(
     `INSERT INTO attendant_commissions (order_id, attendant_id, amount_cents, status, created_at, credited_at)
-     SELECT id, attendant_id, CAST(ROUND((CASE WHEN pay_type = 1 THEN total_price ELSE pay_price END) * ?) AS INTEGER),
+     SELECT id, attendant_id, CAST(ROUND((CASE WHEN pay_type = 1 THEN total_cents ELSE pay_cents END) * ? / 100.0) AS INTEGER),
             CASE WHEN status = 3 THEN 1 ELSE 0 END, COALESCE(completed_at, taken_at, created_at),
             CASE WHEN status = 3 THEN COALESCE(confirmed_at, completed_at, created_at) END
        FROM orders WHERE attendant_id = ? AND attendant_status = 2 AND status IN (2, 3)
