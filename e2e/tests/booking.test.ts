@@ -521,6 +521,21 @@ test.describe('booking while signed out', () => {
   })
 })
 
+test.describe('a session that ends while the form is open', () => {
+  test('a submission answered 41009 frees the button, and the next tap offers the log-in', async ({ page, service }) => {
+    await signIn(page, service, 1, { backMsg: { id: 1, name: '林小悦' }, consignee: { id: 1, address: '文三路 259 号' } })
+    await page.route('**/index.php/index/order/order_submit', (route) => route.fulfill({ json: { code: 41009, msg: '登录已过期', data: null } }))
+    await page.goto(serviceForm(SONGQU, 3, '送取结果'))
+    const form = topScreen(page)
+    await agree(page, form)
+    await form.getByRole('button', { name: /立即下单/ }).click()
+    await expect(toast(page)).toHaveText('登录已过期')
+    expect(await stored(page, 'access_token')).toBeNull()
+    await form.getByRole('button', { name: /立即下单/ }).click()
+    await expect(page.locator('.van-dialog:visible').filter({ hasText: '请先登录' })).toBeVisible()
+  })
+})
+
 // The service reads every visit time as China time; a phone set to another zone must send the
 // minute a clock in China shows.
 for (const zone of ['Europe/London', 'America/New_York']) {
