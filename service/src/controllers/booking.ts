@@ -144,8 +144,6 @@ interface ServiceRow {
   hospital_id: number | null
   type: number
   title: string
-  /** In cents. */
-  price: number
 }
 
 interface AttendantRow {
@@ -201,7 +199,7 @@ function quote(ctx: ActionContext, kind: 1 | 2): Quote {
     if (cityId === null) throw new Refusal('请选择医院')
     const price = cityPrice(db, found.id, cityId)
     if (!price) throw new Refusal('该城市暂未开通此服务')
-    const service: ServiceRow = { ...found, city_id: cityId, price: price.price_cents }
+    const service: ServiceRow = { ...found, city_id: cityId }
     const typeRow = serviceType(db, service.type)
     if (!typeRow) throw new Refusal('服务类型不存在')
     const surcharge = isSend === 1 && flagsOf(typeRow).is_send ? typeRow.send_surcharge_cents : 0
