@@ -134,7 +134,8 @@ const serviceList: Action = (ctx) => {
   if (hospitalId !== null) {
     const hospitalCity = db.prepare('SELECT city_id FROM hospitals WHERE id = ?').pluck().get(hospitalId) as number | undefined
     if (hospitalCity === undefined) throw new Refusal('医院不存在')
-    cityId ??= hospitalCity
+    // A hospital's services are sold at its city's prices, wherever the phone is.
+    cityId = hospitalCity
   }
   if (cityId === null) return ok({ list: [] as ServiceEntry[] })
   // The type services are offered at every hospital of a city that prices them; a hospital adds its own.
