@@ -89,7 +89,11 @@ describe('migrations', () => {
       INSERT INTO service_types (type, title, send_surcharge) VALUES (5, '全程陪诊', 30.1);
       INSERT INTO coupons (id, user_id, name, achieve, money, end_time) VALUES (1, 1, '券', 68.99, 0.29, 0);
       INSERT INTO coupon_codes (code, name, achieve, money, valid_days, expires_at) VALUES ('C', '码', 100.01, 19.99, 1, 0);
-      INSERT INTO orders (order_no, user_id, kind, type, title, total_price, pay_price, coupon_money, created_at) VALUES ('A', 1, 1, 5, '', 20.99, 1.15, 0.29, 0);`)
+      INSERT INTO orders (order_no, user_id, kind, type, title, total_price, pay_price, coupon_money, created_at) VALUES ('A', 1, 1, 5, '', 20.99, 1.15, 0.29, 0);
+      INSERT INTO provinces (id, name) VALUES (1, '省');
+      INSERT INTO cities (id, province_id, name, latitude, longitude, centre_district, centre_adcode) VALUES (10, 1, '甲', 0, 0, '', '');
+      INSERT INTO attendants (id, city_id, name, sex, age, pic, level, level_pic, hour_price, time_price)
+        VALUES (1, 10, '甲', 1, 30, '', '', '', 88.8, ''), (2, 10, '乙', 2, 30, '', '', '', 0.57, ' 309.9 ');`)
     upTo('015')
     expect(migrate(db, dir)).toEqual(['015_money_in_cents.sql'])
     // Each of these is a hair below the cent in binary (1.15 * 100 is 114.99999…).
@@ -97,6 +101,11 @@ describe('migrations', () => {
     expect(db.prepare('SELECT achieve_cents, money_cents FROM coupons').get()).toEqual({ achieve_cents: 6899, money_cents: 29 })
     expect(db.prepare('SELECT achieve_cents, money_cents FROM coupon_codes').get()).toEqual({ achieve_cents: 10001, money_cents: 1999 })
     expect(db.prepare('SELECT send_surcharge_cents FROM service_types').pluck().get()).toBe(3010)
+    // A per-visit price left empty is no price at all.
+    expect(db.prepare('SELECT hour_price_cents, time_price_cents FROM attendants ORDER BY id').all()).toEqual([
+      { hour_price_cents: 8880, time_price_cents: null },
+      { hour_price_cents: 57, time_price_cents: 30990 },
+    ])
   })
 
   it('opens a file database in WAL mode with foreign keys enforced', () => {

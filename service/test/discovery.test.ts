@@ -97,6 +97,8 @@ describe('services', () => {
   it('finds the city of a hospital when no city is sent, and lists nothing without either', async () => {
     expect((await list({ city_id: '', hospital_id: 37 })).every((s) => s.price > 0)).toBe(true)
     expect(await list({ city_id: '', hospital_id: '' })).toEqual([])
+    // 北京协和医院 from a phone in 杭州: 北京's prices, as the order form will charge them.
+    expect((await list({ city_id: HANGZHOU, hospital_id: 32 })).find((s) => s.type === 5)?.price).toBe(239)
     expect(await service.call('/index/index/service', { method: 'GET', fields: { city_id: HANGZHOU, hospital_id: 999999 } })).toMatchObject({ code: 1, msg: '医院不存在' })
   })
 

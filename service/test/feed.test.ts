@@ -60,10 +60,10 @@ describe('attendant filter', () => {
       )
       .run(FIXTURE_CITY)
     const insert = service.db.prepare(
-      `INSERT INTO attendants (city_id, name, sex, age, pic, level, level_pic, hour_price, approved, sort)
+      `INSERT INTO attendants (city_id, name, sex, age, pic, level, level_pic, hour_price_cents, approved, sort)
        VALUES (?, ?, ?, ?, '/uploads/attendant/man-1.svg', '陪诊师', '/uploads/level/basic.svg', ?, ?, ?)`,
     )
-    for (const p of people) insert.run(FIXTURE_CITY, p.name, p.sex, p.age, p.price, p.approved ?? 1, p.sort)
+    for (const p of people) insert.run(FIXTURE_CITY, p.name, p.sex, p.age, Math.round(p.price * 100), p.approved ?? 1, p.sort)
   })
 
   const names = async (fields: Record<string, string>) => {

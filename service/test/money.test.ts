@@ -47,7 +47,7 @@ describe('a VIP visit', () => {
     ['a service type without the VIP row', 'songqu'],
     ['medicine buying', 'maiyao'],
   ] as const)('does not pay for %s', async (_case, which) => {
-    service.db.prepare('UPDATE attendants SET hour_price = 5000 WHERE id = ?').run(ATTENDANT)
+    service.db.prepare('UPDATE attendants SET hour_price_cents = 500000 WHERE id = ?').run(ATTENDANT)
     const id = await book(ORDERS[which])
     expect(await payWithVisit(id)).toMatchObject({ code: 1, msg: '该订单不能使用VIP次数抵扣' })
     expect(service.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(id)).toBe(0)

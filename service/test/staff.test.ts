@@ -35,8 +35,8 @@ function newAttendant(db: Db, n: number): { userId: number; token: string } {
   db.prepare("INSERT INTO users (id, type, nickname, phone, apploginid, created_at) VALUES (?, 2, ?, ?, ?, 0)")
     .run(userId, `陪诊师${n}`, `1390000${String(n).padStart(4, '0')}`, `t${userId}`)
   const id = Number(db.prepare(
-    `INSERT INTO attendants (city_id, user_id, name, sex, age, pic, level, level_pic, hour_price, approved, phone, wechat)
-     VALUES (?, ?, ?, 1, 30, '', '', '', 50, 1, '13900000000', 'wx_test')`,
+    `INSERT INTO attendants (city_id, user_id, name, sex, age, pic, level, level_pic, hour_price_cents, approved, phone, wechat)
+     VALUES (?, ?, ?, 1, 30, '', '', '', 5000, 1, '13900000000', 'wx_test')`,
   ).run(HZ, userId, `陪诊师${n}`).lastInsertRowid)
   const hospital = db.prepare('SELECT id FROM hospitals WHERE city_id = ? LIMIT 1').pluck().get(HZ)
   db.prepare('INSERT INTO attendant_hospitals (attendant_id, hospital_id) VALUES (?, ?)').run(id, hospital)

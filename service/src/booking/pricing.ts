@@ -4,12 +4,6 @@ import type { Db } from '../db/open.ts'
 import { Refusal } from '../envelope.ts'
 
 
-/**
- * An attendant's own prices are still kept in yuan (a number by the hour, a text by the visit);
- * they are turned into cents before anything is worked out with them.
- */
-export const attendantCents = (yuan: number | string): number => Math.round(Number(yuan) * 100)
-
 export interface ServiceTypeRow {
   type: number
   title: string

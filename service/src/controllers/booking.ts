@@ -14,7 +14,6 @@ import { controller, nowSeconds, signedIn, type ActionContext } from '../actions
 import {
   additionalOf,
   catalogueService,
-  attendantCents,
   cityPrice,
   hospitalCity,
   pricingCity,
@@ -140,8 +139,6 @@ interface ServiceRow {
   hospital_id: number | null
   type: number
   title: string
-  /** In cents. */
-  price: number
 }
 
 interface AttendantRow {
@@ -154,8 +151,9 @@ interface AttendantRow {
   num: number
   percent: string
   tag: string
-  hour_price: number
-  time_price: string
+  hour_price_cents: number
+  /** Null: works by the hour only. */
+  time_price_cents: number | null
   summary: string
 }
 
@@ -196,7 +194,7 @@ function quote(ctx: ActionContext, kind: 1 | 2): Quote {
     if (cityId === null) throw new Refusal('请选择医院')
     const price = cityPrice(db, found.id, cityId)
     if (!price) throw new Refusal('该城市暂未开通此服务')
-    const service: ServiceRow = { ...found, city_id: cityId, price: price.price_cents }
+    const service: ServiceRow = { ...found, city_id: cityId }
     const typeRow = serviceType(db, service.type)
     if (!typeRow) throw new Refusal('服务类型不存在')
     const surcharge = isSend === 1 && flagsOf(typeRow).is_send ? typeRow.send_surcharge_cents : 0
@@ -207,7 +205,7 @@ function quote(ctx: ActionContext, kind: 1 | 2): Quote {
   const attendantId = idField(ctx, 'attendant_id', '陪诊师不存在')
   const attendant = db
     .prepare(
-      `SELECT id, user_id, city_id, pic, name, level, num, percent, tag, hour_price, time_price, summary
+      `SELECT id, user_id, city_id, pic, name, level, num, percent, tag, hour_price_cents, time_price_cents, summary
          FROM attendants WHERE id = ? AND approved = 1`,
     )
     .get(attendantId) as AttendantRow | undefined
@@ -221,11 +219,11 @@ function quote(ctx: ActionContext, kind: 1 | 2): Quote {
   if (hourText !== '' && (appointHour === null || appointHour < 1 || appointHour > 24)) throw new Refusal('服务时长应为1至24小时')
   let total: number
   if (appointType === 2) {
-    if (attendant.time_price.trim() === '') throw new Refusal('该陪诊师暂不提供按次服务')
-    total = attendantCents(attendant.time_price)
+    if (attendant.time_price_cents === null) throw new Refusal('该陪诊师暂不提供按次服务')
+    total = attendant.time_price_cents
   } else {
     // Until a duration is chosen the price reads as one hour.
-    total = attendantCents(attendant.hour_price) * (appointType === 1 && appointHour ? appointHour : 1)
+    total = attendant.hour_price_cents * (appointType === 1 && appointHour ? appointHour : 1)
   }
   const coupon = couponOf(ctx, ATTENDANT_SERVICE_TYPE)
   const priced = withCoupon(total, coupon.row, coupon.asked)
@@ -246,7 +244,7 @@ function attendantCard(row: AttendantRow): PreviewAttendant {
     num: row.num,
     percent: row.percent,
     tag: JSON.parse(row.tag) as string[],
-    hour_price: yuanText(attendantCents(row.hour_price)),
+    hour_price: yuanText(row.hour_price_cents),
     summary: row.summary,
   }
 }

@@ -16,6 +16,7 @@ import type {
 } from '@heyue/contract/discovery.ts'
 import { chinaMinuteText } from '@heyue/contract/chinaTime.ts'
 import type { Action, ActionContext } from '../actions.ts'
+import { shortYuanText } from '@heyue/contract/money.ts'
 import { catalogueService, cityPrice, pricingCity } from '../booking/pricing.ts'
 import { FALLBACK_CITY_ID } from '../cities.ts'
 import type { Db } from '../db/open.ts'
@@ -131,7 +132,8 @@ const serviceList: Action = (ctx) => {
   if (hospitalId !== null) {
     const hospitalCity = db.prepare('SELECT city_id FROM hospitals WHERE id = ?').pluck().get(hospitalId) as number | undefined
     if (hospitalCity === undefined) throw new Refusal('医院不存在')
-    cityId ??= hospitalCity
+    // A hospital's services are sold at its city's prices, wherever the phone is.
+    cityId = hospitalCity
   }
   if (cityId === null) return ok({ list: [] as ServiceEntry[] })
   // The type services are offered at every hospital of a city that prices them; a hospital adds its own.
@@ -261,11 +263,13 @@ const attendantInfo: Action = (ctx) => {
   if (filter === undefined) throw new Refusal('评价筛选无效')
   const row = db
     .prepare(
-      `SELECT id, name, pic, level, level_pic, num, percent, summary, hour_price, time_price, time_unit, tag, phone
+      `SELECT id, name, pic, level, level_pic, num, percent, summary, hour_price_cents / 100.0 AS hour_price, time_price_cents,
+              time_unit, tag, phone
          FROM attendants WHERE id = ? AND approved = 1`,
     )
     .get(id) as
-    | (Omit<AttendantRecord, 'tag' | 'comment_list' | 'comment_num' | 'comment_num_hao' | 'comment_num_cha' | 'attendant'> & {
+    | (Omit<AttendantRecord, 'tag' | 'time_price' | 'comment_list' | 'comment_num' | 'comment_num_hao' | 'comment_num_cha' | 'attendant'> & {
+        time_price_cents: number | null
         tag: string
         phone: string
       })
@@ -283,9 +287,10 @@ const attendantInfo: Action = (ctx) => {
         WHERE r.attendant_id = ? ${filter} ORDER BY r.created_at DESC, r.id DESC`,
     )
     .all(id) as (Omit<AttendantReview, 'addtime'> & { created_at: number })[]
-  const { tag, phone, ...profile } = row
+  const { tag, phone, time_price_cents: visitCents, ...profile } = row
   return ok<AttendantRecord>({
     ...profile,
+    time_price: visitCents === null ? '' : shortYuanText(visitCents),
     tag: parseList(tag),
     comment_num: counts.reduce((sum, c) => sum + c.n, 0),
     comment_list: reviews.map(({ created_at, ...review }) => ({ ...review, addtime: displayTime(created_at) })),

@@ -82,12 +82,13 @@ function attendantPage(
   // Bounds apply as given: an upper bound below the lower one simply matches nobody.
   bound('age >= ?', filter.age1)
   bound('age <= ?', filter.age2)
-  bound('hour_price >= ?', filter.price1)
-  bound('hour_price <= ?', filter.price2)
+  // The bounds come in yuan; prices are kept in cents.
+  bound('hour_price_cents >= ?', filter.price1 === null ? null : Math.round(filter.price1 * 100))
+  bound('hour_price_cents <= ?', filter.price2 === null ? null : Math.round(filter.price2 * 100))
   const clause = where.join(' AND ')
   const rows = db
     .prepare(
-      `SELECT id, pic, name, level_pic, level, num, percent, tag, hour_price, summary FROM attendants
+      `SELECT id, pic, name, level_pic, level, num, percent, tag, hour_price_cents / 100.0 AS hour_price, summary FROM attendants
         WHERE ${clause} ORDER BY sort, id LIMIT ? OFFSET ?`,
     )
     .all(...params, FEED_PAGE_SIZE, (page - 1) * FEED_PAGE_SIZE) as (Omit<AttendantEntry, 'tag'> & { tag: string })[]

@@ -35,8 +35,8 @@ interface AttendantRow {
   age: number
   pic: string
   tag: string
-  hour_price: number
-  time_price: string
+  hour_price_cents: number
+  time_price_cents: number | null
   time_unit: string
   summary: string
   approved: number
@@ -268,8 +268,8 @@ function record(ctx: ActionContext) {
     year: me.birth_year,
     time_unit: me.time_unit,
     summary: me.summary,
-    time_price: me.time_price,
-    hour_price: me.hour_price > 0 ? centsToYuan(Math.round(me.hour_price * 100)) : '',
+    time_price: me.time_price_cents === null ? '' : centsToYuan(me.time_price_cents),
+    hour_price: me.hour_price_cents > 0 ? centsToYuan(me.hour_price_cents) : '',
     city_id: me.city_id,
     hospital: hospitalsOf(db, me.id),
     tag: tagsOf(me).join(','),
@@ -365,14 +365,13 @@ function userEdit(ctx: ActionContext) {
          birth_year = CASE WHEN ? = '' THEN birth_year ELSE ? END,
          age = CASE WHEN ? = '' THEN age ELSE ? END,
          tag = ?, time_unit = ?,
-         time_price = CASE WHEN ? IS NULL THEN time_price ELSE ? END,
-         hour_price = CASE WHEN ? IS NULL THEN hour_price ELSE ? END,
+         time_price_cents = COALESCE(?, time_price_cents),
+         hour_price_cents = COALESCE(?, hour_price_cents),
          summary = ?
        WHERE id = ?`,
     ).run(
       name, pic, pic, sex, showPhone, wechat, cityId, year, year, year, year === '' ? 0 : thisYear - Number(year),
-      JSON.stringify(tags), unit, timeCents, timeCents === null ? null : centsToYuan(timeCents),
-      hourCents, hourCents === null ? null : hourCents / 100, summary, me.id,
+      JSON.stringify(tags), unit, timeCents, hourCents, summary, me.id,
     )
     db.prepare('DELETE FROM attendant_hospitals WHERE attendant_id = ?').run(me.id)
     const insert = db.prepare('INSERT INTO attendant_hospitals (attendant_id, hospital_id, sort) VALUES (?, ?, ?)')

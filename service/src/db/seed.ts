@@ -133,7 +133,7 @@ function seedDemo(db: Db): void {
 
   const attendant = db.prepare(
     `INSERT INTO attendants (id, city_id, user_id, name, sex, age, pic, level, level_pic, num, percent, tag,
-       hour_price, summary, approved, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       hour_price_cents, summary, approved, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const portraitTurn = { 1: 0, 2: 0 }
   ATTENDANTS.forEach((a, i) => {
@@ -143,7 +143,7 @@ function seedDemo(db: Db): void {
     const level = LEVELS[a.level]
     attendant.run(
       id, a.city, a.user ?? null, a.name, a.sex, a.age, pic, level.level, level.pic, a.num, a.percent,
-      JSON.stringify(a.tag), a.price, a.summary, a.approved ?? 1, id,
+      JSON.stringify(a.tag), Math.round(a.price * 100), a.summary, a.approved ?? 1, id,
     )
   })
 

@@ -1,6 +1,6 @@
 -- Every amount in integer cents, as the ledgers already are: an order's prices and coupon, the
--- coupons and redemption codes, the pick-up surcharge. Yuan are rounded to the nearest cent, never
--- cut: 19.99 is 1998.9999… in binary and becomes 1999.
+-- coupons and redemption codes, the pick-up surcharge, the attendants' prices. Yuan are rounded to
+-- the nearest cent, never cut: 19.99 is 1998.9999… in binary and becomes 1999.
 
 ALTER TABLE orders ADD COLUMN total_cents  INTEGER NOT NULL DEFAULT 0 CHECK (total_cents >= 0);
 ALTER TABLE orders ADD COLUMN pay_cents    INTEGER NOT NULL DEFAULT 0 CHECK (pay_cents >= 0);
@@ -27,3 +27,12 @@ ALTER TABLE coupon_codes DROP COLUMN money;
 ALTER TABLE service_types ADD COLUMN send_surcharge_cents INTEGER NOT NULL DEFAULT 0 CHECK (send_surcharge_cents >= 0);
 UPDATE service_types SET send_surcharge_cents = CAST(ROUND(send_surcharge * 100) AS INTEGER);
 ALTER TABLE service_types DROP COLUMN send_surcharge;
+
+-- An attendant's own prices: by the hour, and by the visit (NULL: works by the hour only; it was
+-- kept as the typed text, empty for none).
+ALTER TABLE attendants ADD COLUMN hour_price_cents INTEGER NOT NULL DEFAULT 0 CHECK (hour_price_cents >= 0);
+ALTER TABLE attendants ADD COLUMN time_price_cents INTEGER CHECK (time_price_cents > 0);
+UPDATE attendants SET hour_price_cents = CAST(ROUND(hour_price * 100) AS INTEGER),
+                      time_price_cents = NULLIF(CAST(ROUND(CAST(NULLIF(TRIM(time_price), '') AS REAL) * 100) AS INTEGER), 0);
+ALTER TABLE attendants DROP COLUMN hour_price;
+ALTER TABLE attendants DROP COLUMN time_price;

@@ -367,16 +367,16 @@ function verdictFor(n: number): number {
 
 function seedAttendantReviews(db: Db, seedTime: number): void {
   const attendants = db
-    .prepare('SELECT a.id, a.num, a.hour_price, a.level, a.user_id, u.phone AS user_phone FROM attendants a LEFT JOIN users u ON u.id = a.user_id ORDER BY a.id')
-    .all() as { id: number; num: number; hour_price: number; level: string; user_id: number | null; user_phone: string | null }[]
-  const update = db.prepare('UPDATE attendants SET time_price = ?, time_unit = ?, phone = ? WHERE id = ?')
+    .prepare('SELECT a.id, a.num, a.hour_price_cents, a.level, a.user_id, u.phone AS user_phone FROM attendants a LEFT JOIN users u ON u.id = a.user_id ORDER BY a.id')
+    .all() as { id: number; num: number; hour_price_cents: number; level: string; user_id: number | null; user_phone: string | null }[]
+  const update = db.prepare('UPDATE attendants SET time_price_cents = ?, time_unit = ?, phone = ? WHERE id = ?')
   const add = db.prepare(
     'INSERT INTO attendant_reviews (attendant_id, user_id, nickname, avatar, verdict, content, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   let turn = 0
   for (const a of attendants) {
     // Newcomers work by the hour only; everyone else also offers a whole visit.
-    const perVisit = a.num >= 150 ? String(Math.round(a.hour_price * 3.5 / 10) * 10 - 1) : ''
+    const perVisit = a.num >= 150 ? (Math.round((a.hour_price_cents / 100) * 3.5 / 10) * 10 - 1) * 100 : null
     // Numbers of the 138 0013 8xxx block that the demo accounts use as well.
     const phone = a.user_phone || `1380013${String(8100 + a.id)}`
     update.run(perVisit, perVisit ? '次' : '', phone, a.id)

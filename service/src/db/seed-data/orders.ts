@@ -76,8 +76,8 @@ const PLANS: Plan[] = [
 ]
 
 export function seedOrders(db: Db, seedTime: number): void {
-  const chen = db.prepare('SELECT id, hour_price, time_price FROM attendants WHERE user_id = ?').get(ATTENDANT_CHEN_USER) as
-    { id: number; hour_price: number; time_price: string }
+  const chen = db.prepare('SELECT id, hour_price_cents, time_price_cents FROM attendants WHERE user_id = ?').get(ATTENDANT_CHEN_USER) as
+    { id: number; hour_price_cents: number; time_price_cents: number | null }
   const hospitals = db.prepare('SELECT id, name FROM hospitals WHERE city_id = ? ORDER BY sort, id LIMIT 4').all(HZ) as { id: number; name: string }[]
   const departments = db.prepare('SELECT id, title FROM departments WHERE hospital_id = ? ORDER BY id LIMIT 1')
   const service = db.prepare(
@@ -126,10 +126,10 @@ export function seedOrders(db: Db, seedTime: number): void {
     } else if ('hours' in plan.what) {
       appointType = 1
       appointHour = plan.what.hours
-      price = Math.round(chen.hour_price * 100) * plan.what.hours
+      price = chen.hour_price_cents * plan.what.hours
     } else {
       appointType = 2
-      price = Math.round(Number(chen.time_price || '309') * 100)
+      price = chen.time_price_cents ?? 30900
     }
     const type = serviceRow?.type ?? 5
     const paid = plan.status !== 0 && plan.status !== 4

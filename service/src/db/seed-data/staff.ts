@@ -67,9 +67,9 @@ export function seedStaff(db: Db, seedTime: number): void {
 
   // 陈静's profile is complete, so she can grab at once; 王思远 has not given a WeChat id, so the
   // pool sends him to the profile form first.
-  db.prepare("UPDATE attendants SET phone = ?, wechat = ?, birth_year = ?, time_unit = '次', time_price = CASE WHEN time_price = '' THEN '309.00' ELSE time_price END WHERE id = ?")
+  db.prepare("UPDATE attendants SET phone = ?, wechat = ?, birth_year = ?, time_unit = '次', time_price_cents = COALESCE(time_price_cents, 30900) WHERE id = ?")
     .run('13800138002', 'chenjing_hz', '1992', chen)
-  db.prepare("UPDATE attendants SET phone = ?, wechat = '', birth_year = '1988', time_unit = '次', time_price = CASE WHEN time_price = '' THEN '299.00' ELSE time_price END WHERE id = ?")
+  db.prepare("UPDATE attendants SET phone = ?, wechat = '', birth_year = '1988', time_unit = '次', time_price_cents = COALESCE(time_price_cents, 29900) WHERE id = ?")
     .run('13800138003', dual)
   const stay = db.prepare('INSERT INTO attendant_hospitals (attendant_id, hospital_id, sort) VALUES (?, ?, ?)')
   hospitals.slice(0, 3).forEach((h, i) => stay.run(chen, h.id, i + 1))
