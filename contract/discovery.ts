@@ -168,7 +168,8 @@ export interface DiscoveryEndpoints {
   '/index/index/hospital_details': { req: { id: FieldValue; department_id?: FieldValue }; res: HospitalRecord }
   '/index/index/doctor_details': { req: { id: FieldValue }; res: DoctorRecord }
   '/index/index/service': { req: { city_id: FieldValue; hospital_id?: FieldValue }; res: { list: ServiceEntry[] } }
-  '/index/index/service_details': { req: { id: FieldValue; hospital_id: FieldValue }; res: ServiceRecord }
+  /** `city_id` prices the service when no hospital is given. */
+  '/index/index/service_details': { req: { id: FieldValue; hospital_id: FieldValue; city_id?: FieldValue }; res: ServiceRecord }
   /** By service (`service_id`), or the caller's own reviews by `type` (0 services, 1 attendants). */
   '/index/index/comment_list': {
     req: { service_id: FieldValue; page: number; type?: number }

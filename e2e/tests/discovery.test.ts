@@ -97,6 +97,8 @@ test.describe('links without a hospital or an attendant', () => {
     expect(fieldsOf(listCalls[0])).toEqual({ hospital_id: '', city_id: String(HANGZHOU.id) })
     await expect.poll(() => detailCalls.length).toBe(1)
     expect(fieldsOf(detailCalls[0]).hospital_id).toBe('null')
+    // Without a hospital the stored city prices the service, as it priced the list.
+    expect(fieldsOf(detailCalls[0]).city_id).toBe(String(HANGZHOU.id))
 
     const serviceId = new URL(page.url()).searchParams.get('id')
     await topScreen(page).getByRole('button', { name: '立即下单' }).click()
