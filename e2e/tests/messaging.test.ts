@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
-import { chatTraffic, expect, routeChat, seedStorage, test, type ChatConnection, type ServiceHandle } from '../fixtures'
+import { chatTraffic, cutChat, expect, routeChat, seedStorage, test, type ChatConnection, type ServiceHandle } from '../fixtures'
 import { topScreen } from '../app'
+import { enlargeText, layoutFaults } from '../layout'
 
 const CITY = { id: 330100, name: '杭州市' }
 const HEARTBEAT = '{"type":"pong"}'
@@ -97,6 +98,61 @@ test.describe('chat', () => {
     await row(attendant.page, '林小悦').click()
     const picture = topScreen(attendant.page).locator('.message').last().getByRole('img', { name: '图片消息' })
     await expect(picture).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.png$/)
+    await attendant.context.close()
+  })
+
+  test('a message written while the link is down shows as failed, outlives its screen and reaches the peer once when the link returns', async ({ browser, context, page, service }) => {
+    test.setTimeout(60_000)
+    await signIn(page, service, USER)
+    await page.goto('/pages/index/index?value1=home3')
+    await linked(context)
+    await row(page, '陈静').click()
+    const attendant = await secondPhone(browser, service)
+    await signIn(attendant.page, service, ATTENDANT)
+    await attendant.page.goto('/pagesIndex/chat/chat?id=1')
+    await linked(attendant.context)
+    const theirs = topScreen(attendant.page)
+
+    // Online, a message is sending only until the server has it.
+    const chat = topScreen(page)
+    await chat.getByPlaceholder('请输入内容').fill('我在门诊楼一楼')
+    await chat.getByRole('button', { name: '发送' }).click()
+    await expect(theirs.getByText('我在门诊楼一楼')).toBeVisible()
+    await expect(chat.locator('.message__state')).toHaveCount(0)
+
+    cutChat(context, true)
+    await chat.getByPlaceholder('请输入内容').fill('网断了也要发出去')
+    await chat.getByRole('button', { name: '发送' }).click()
+    const mine = chat.locator('.message--own', { hasText: '网断了也要发出去' })
+    await expect(mine.getByText('发送中…')).toBeVisible()
+    await expect(mine.getByText('发送失败')).toBeVisible()
+    // The mark and its retry control fit a small phone with enlarged text.
+    await page.setViewportSize({ width: 320, height: 640 })
+    await enlargeText(page, 1.3)
+    expect(await layoutFaults(page)).toEqual([])
+    // Tried again while still offline, it fails again; nothing reached the peer.
+    await mine.getByRole('button', { name: '重新发送' }).click()
+    await expect(mine.getByText('发送中…')).toBeVisible()
+    await expect(mine.getByText('发送失败')).toBeVisible()
+
+    // The failed message is still there when the chat is opened again.
+    await chat.getByRole('button', { name: '返回' }).click()
+    await row(page, '陈静').click()
+    const reopened = topScreen(page).locator('.message--own', { hasText: '网断了也要发出去' })
+    await expect(reopened.getByText('发送失败')).toBeVisible()
+    await expect(theirs.getByText('网断了也要发出去')).toHaveCount(0)
+
+    cutChat(context, false)
+    await expect(reopened.locator('.message__state')).toHaveCount(0, { timeout: 15_000 })
+    await expect(theirs.getByText('网断了也要发出去')).toHaveCount(1)
+    // Another drop and return: sent already, it does not go again.
+    const connections = chatTraffic(context).length
+    expect(await service.dropChat()).toBe(2)
+    await linked(context, connections)
+    await page.waitForTimeout(1000)
+    await expect(theirs.getByText('网断了也要发出去')).toHaveCount(1)
+    const history = await service.post<{ content: string }[]>('/index/user/chat_more', { kefu_id: USER.apploginid, uid: USER.id }, await service.devToken(ATTENDANT.id))
+    expect(history.data.filter((m) => m.content === '网断了也要发出去')).toHaveLength(1)
     await attendant.context.close()
   })
 

@@ -34,6 +34,8 @@ export interface ShownMessage {
   avatar: string
   image: boolean
   content: string
+  /** The id of a message this phone sent, while the outbox may still know where it stands. */
+  outgoing?: string
 }
 
 let localKeys = 0
@@ -64,10 +66,10 @@ export function ownChatId(): string {
   return identityOf(store().get('myData')).apploginid
 }
 
-/** The screen's own copy of a message it sent, shown whatever became of the send. */
-export function localMessage(myData: unknown, content: string, image: boolean): ShownMessage {
+/** The screen's own copy of a message it sent; `outgoing` names it in the outbox. */
+export function localMessage(myData: unknown, content: string, image: boolean, outgoing?: string): ShownMessage {
   const me = identityOf(myData)
-  return { key: `m${++localKeys}`, own: true, avatar: me.avatar || DEFAULT_AVATAR, image, content }
+  return { key: outgoing ?? `m${++localKeys}`, own: true, avatar: me.avatar || DEFAULT_AVATAR, image, content, outgoing }
 }
 
 /** The history link shows from this many listed messages on. */

@@ -3,16 +3,19 @@ import { nextTick, ref, type Ref } from 'vue'
 import { watch as watchGlobal } from '../../core/app'
 import { toast } from '../../core/feedback'
 import { store } from '../../core/localStore'
-import { sayFrame, send } from '../../core/realtime'
+import { sayFrame } from '../../core/realtime'
 import { myRequest } from '../../core/serviceClient'
 import { isRefusal, uploadFile, waitForEntries, type UploadEntry } from '../../core/uploads'
 import { calls } from '../../platform/call'
 import { imagePicker } from '../../platform/media'
 import { incomingMessage, localMessage, ownChatId, shownMessage, type ShownMessage } from './conversations'
+import { outbox } from './outbox'
 
 export const MAX_PICK = 9
 const CHAT_UPLOAD_TYPE = 1
 const UPLOAD_POLL_MS = 500
+/** The peer's messages heard within this long after the first one are marked read together. */
+export const READ_AFTER_MS = 500
 
 /**
  * The chat with one peer: its record and messages, sending text and pictures over the link, and
@@ -35,7 +38,15 @@ export function useChat(peerId: string, alive: () => boolean, toEnd: () => void)
       }
       const me = ownChatId()
       record.value = data
-      messages.value = data.chat_list.map((message, i) => shownMessage(message, me, `h${i}`))
+      // What this phone wrote to the peer and the server has not yet confirmed, unless the
+      // record shows it arrived (its answer was lost with the link).
+      const arrived = new Set(data.chat_list.map((message) => message.client_msg_id))
+      const myData = store().get('myData')
+      const waiting = outbox
+        .waitingFor(data.apploginid)
+        .filter((entry) => !arrived.has(entry.id))
+        .map((entry) => localMessage(myData, entry.frame.content, entry.frame.msg_type === '2', entry.id))
+      messages.value = [...data.chat_list.map((message, i) => shownMessage(message, me, `h${i}`)), ...waiting]
       state.value = 'ready'
       void nextTick(toEnd)
     } catch {
@@ -52,8 +63,8 @@ export function useChat(peerId: string, alive: () => boolean, toEnd: () => void)
     const peer = record.value?.apploginid
     if (!peer) return
     const myData = store().get('myData')
-    send(sayFrame(myData, peer, content, kind))
-    append(localMessage(myData, content, kind === '2'))
+    const id = outbox.post(peer, (clientMsgId) => sayFrame(myData, peer, content, kind, clientMsgId))
+    append(localMessage(myData, content, kind === '2', id))
   }
 
   /** Sends the input; an empty input sends nothing. Answers whether something went. */
@@ -92,5 +103,5 @@ export function useChat(peerId: string, alive: () => boolean, toEnd: () => void)
   }, 'chat_list')
   calls().enable()
 
-  return { record, messages, state, load, sendText, sendImages, startCall }
+  return { record, messages, state, load, sendText, sendImages, startCall, sendState: outbox.stateOf, resend: outbox.retry }
 }
