@@ -18,6 +18,9 @@ export interface ConversationRow {
   unread: number
 }
 
+/** Messages per page of the chat history; a shorter page is the conversation's first. */
+export const CHAT_HISTORY_PAGE = 50
+
 export interface ChatMessage {
   /** The message's id: the history's paging key. */
   id?: number

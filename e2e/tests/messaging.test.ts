@@ -1,4 +1,6 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
+import { createRequire } from 'node:module'
+import type { WebSocket as WsSocket } from 'ws'
 import { chatTraffic, cutChat, expect, routeChat, seedStorage, test, type ChatConnection, type ServiceHandle } from '../fixtures'
 import { topScreen } from '../app'
 import { enlargeText, layoutFaults } from '../layout'
@@ -11,6 +13,23 @@ const ATTENDANT = { type: 2, id: 2, user_id: 2, apploginid: 'hy10000002', nickna
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
 type Account = typeof USER | typeof ATTENDANT
+
+const NodeWebSocket = createRequire(new URL('../../service/package.json', import.meta.url))('ws').WebSocket as typeof WsSocket
+
+/** The attendant's other phone, straight on the chat server: sends the user each text at once. */
+async function attendantSays(service: ServiceHandle, texts: string[]): Promise<void> {
+  const socket = new NodeWebSocket(`ws://127.0.0.1:${service.chatPort}/`)
+  const acks: string[] = []
+  socket.on('message', (data) => {
+    const frame = JSON.parse(data.toString()) as { type: string; client_msg_id?: string }
+    if (frame.type === 'say_ack' && frame.client_msg_id) acks.push(frame.client_msg_id)
+  })
+  await new Promise((done) => socket.once('open', done))
+  socket.send(JSON.stringify({ type: 'login', uid: ATTENDANT.apploginid, token: await service.devToken(ATTENDANT.id) }))
+  texts.forEach((content, i) => socket.send(JSON.stringify({ type: 'say', kefu_id: USER.apploginid, msg_type: '1', content, client_msg_id: `burst-${i}-${content.length}` })))
+  await expect.poll(() => acks.length).toBe(texts.length)
+  socket.close()
+}
 
 async function signIn(page: Page, service: ServiceHandle, account: Account): Promise<void> {
   const setting = await service.devSettings({ phone_login: 1 })
@@ -78,14 +97,18 @@ test.describe('chat', () => {
     await row(page, '陈静').click()
     const userChat = topScreen(page)
     await expect(userChat.locator('.message').last()).toContainText('我已到门诊大厅，穿浅绿色外套')
+    const read = attendant.page.waitForResponse((response) => response.url().endsWith('/index/user/chat_read'))
     await userChat.getByPlaceholder('请输入内容').fill('好的，我马上过来')
     await userChat.getByPlaceholder('请输入内容').press('Enter')
     await expect(chat.locator('.message').last()).toContainText('好的，我马上过来')
     await expect(chat.locator('.message').last()).not.toHaveClass(/message--own/)
+    // Heard in the open chat, it is marked read.
+    await read
 
     // Back on the staff shell the attendant's badge follows the pushed count of a picture.
     await chat.getByRole('button', { name: '返回' }).click()
     await expect(row(attendant.page, '林小悦')).toContainText('好的，我马上过来')
+    await expect(row(attendant.page, '林小悦').locator('.conversation__unread')).toHaveCount(0)
     const attendantBadge = await badgeCount(attendant.page)
     await userChat.getByRole('button', { name: '更多', exact: true }).click()
     const chooser = page.waitForEvent('filechooser')
@@ -184,6 +207,53 @@ test.describe('chat', () => {
     await expect(page).toHaveURL(/\/pagesIndex\/chat\/chattingRecords\?id=hy10000002&uid=2$/)
     await expect(topScreen(page).locator('.message')).toHaveCount(24)
     await expect(topScreen(page).locator('.message--own').first()).toContainText('陈老师好，麻烦您了！')
+  })
+
+  test('a burst of messages in the open chat is shown whole and marked read once', async ({ context, page, service }) => {
+    await signIn(page, service, USER)
+    await page.goto('/pagesIndex/chat/chat?id=2')
+    const chat = topScreen(page)
+    await expect(chat.locator('.message')).toHaveCount(20)
+    await linked(context)
+    const reads: number[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/index/user/chat_read')) reads.push(Date.now())
+    })
+    const burst = Array.from({ length: 40 }, (_, i) => `检查进行到第${i + 1}项`)
+    await attendantSays(service, burst)
+    await expect(chat.locator('.message')).toHaveCount(60)
+    await expect(chat.locator('.message').last()).toContainText('检查进行到第40项')
+    await expect.poll(() => reads.length).toBe(1)
+    await page.waitForTimeout(1500)
+    expect(reads).toHaveLength(1)
+    const token = await service.devToken(USER.id)
+    const rows = await service.post<{ uid: number; unread: number }[]>('/index/user/user_list', {}, token)
+    expect(rows.data.find((r) => r.uid === ATTENDANT.id)?.unread).toBe(0)
+  })
+
+  test('the history opens on its newest page and reaches the first message page by page, keeping its place', async ({ page, service }) => {
+    await attendantSays(service, Array.from({ length: 70 }, (_, i) => `补充说明${i + 1}`))
+    await signIn(page, service, USER)
+    await page.goto('/pagesIndex/chat/chattingRecords?id=hy10000002&uid=2')
+    const history = topScreen(page)
+    await expect(history.locator('.message')).toHaveCount(50)
+    await expect(history.locator('.message').last()).toContainText('补充说明70')
+    await expect(history.locator('.message').last()).toBeInViewport()
+
+    // Up at the top: the older page comes, and what was on top stays where it was on screen.
+    const before = await page.evaluate(() => {
+      const area = document.querySelector<HTMLElement>('section.nav-page[data-active="true"]')!
+      area.scrollTop = 0
+      const first = area.querySelector('.message')!
+      return { text: first.textContent!.trim(), y: first.getBoundingClientRect().top }
+    })
+    await expect(history.locator('.message')).toHaveCount(94)
+    const same = history.locator('.message').nth(94 - 50)
+    await expect(same).toHaveText(before.text)
+    expect(Math.abs((await same.boundingBox())!.y - before.y)).toBeLessThan(4)
+    await page.evaluate(() => (document.querySelector('section.nav-page[data-active="true"]')!.scrollTop = 0))
+    await expect(history.locator('.message').first()).toContainText('您好，我是陈静，明天上午由我陪您去浙一医院复诊。')
+    await expect(history.getByText('没有更早的消息了')).toBeVisible()
   })
 
   test('the call says plainly that this device has none', async ({ page, service }) => {

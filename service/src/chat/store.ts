@@ -1,4 +1,4 @@
-import type { ChatMessage, ConversationRow } from '@heyue/contract/messaging.ts'
+import { CHAT_HISTORY_PAGE, type ChatMessage, type ConversationRow } from '@heyue/contract/messaging.ts'
 import { displayTime } from '../accounts/users.ts'
 import type { Db } from '../db/open.ts'
 
@@ -8,7 +8,7 @@ export const SYSTEM_NOTICES_AVATAR = '/static/icon/notice-system.svg'
 /** The latest messages the chat screen opens with; from this many on it offers the history. */
 export const RECENT_MESSAGES = 20
 /** One page of the history screen, newest first; an older page is asked for by its oldest message. */
-export const HISTORY_PAGE = 50
+export const HISTORY_PAGE = CHAT_HISTORY_PAGE
 
 /** Who an account is in a conversation: an attendant by their public profile, a user by their own. */
 export interface ChatIdentity {
