@@ -137,6 +137,8 @@ export const test = base.extend<{ service: ServiceHandle }, { servicePool: Servi
 
 /** One WebSocket the page opened to its chat server, with the text frames each side sent. */
 export interface ChatConnection {
+  /** The address the page asked for. */
+  url: string
   openedAt: number
   /** Frames from the page, with the time they passed. */
   sent: { at: number; text: string }[]
@@ -165,17 +167,18 @@ export function chatTraffic(context: BrowserContext): ChatConnection[] {
 }
 
 /**
- * The built client reaches its chat server on port 9293 of the page's host; each test's server
- * listens on a port of its own. The page's WebSocket is answered here and carried, frame for
- * frame and close for close, over a real WebSocket to the test's chat server.
+ * The built client reaches its chat server on the page's host, on the port the settings answer
+ * names (9293 before one came, or where a test answers the settings itself). The page's WebSocket
+ * is answered here and carried, frame for frame and close for close, over a real WebSocket to the
+ * test's chat server.
  */
 export async function routeChat(context: BrowserContext, service: Pick<ServiceHandle, 'chatPort'>): Promise<void> {
   const connections: ChatConnection[] = []
   trafficOf.set(context, connections)
   const line = { cut: false, open: new Set<() => void>() }
   cuts.set(context, line)
-  await context.routeWebSocket(/^wss?:\/\/[^/]+:9293\/?$/, (page) => {
-    const record: ChatConnection = { openedAt: Date.now(), sent: [], received: [] }
+  await context.routeWebSocket(/^wss?:\/\/[^/]+:\d+\/?$/, (page) => {
+    const record: ChatConnection = { url: page.url(), openedAt: Date.now(), sent: [], received: [] }
     connections.push(record)
     if (line.cut) {
       // As an attempt that never opened: the client waits before the next one.

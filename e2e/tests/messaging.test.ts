@@ -295,6 +295,13 @@ test.describe('the link', () => {
     await attendant.context.close()
   })
 
+  test('goes to the chat port the service names in its settings', async ({ context, page, service }) => {
+    await signIn(page, service, USER)
+    await page.goto('/pages/index/index?value1=home3')
+    const connection = await linked(context)
+    expect(new URL(connection.url).port).toBe(String(service.chatPort))
+  })
+
   test('log-out ends the link, and the next log-in starts it again', async ({ context, page, service }) => {
     test.setTimeout(45_000)
     await signIn(page, service, USER)

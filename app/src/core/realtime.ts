@@ -238,7 +238,11 @@ export function tapLink(listeners: { frame?: (frame: unknown) => void; opened?: 
 
 const link = createLink({
   open: (url) => new WebSocket(url) as unknown as LinkSocket,
-  url: chatUrl,
+  // Read at every connection: the launch stores a fresh settings answer while the link retries.
+  url: () => {
+    const setting = store().get('setting')
+    return chatUrl(setting && typeof setting === 'object' ? (setting as { chat_port?: unknown }).chat_port : undefined)
+  },
   credentials: () => {
     const local = store()
     if (local.empty('access_token') || local.empty('myData')) return null
