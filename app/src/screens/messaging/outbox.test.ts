@@ -29,8 +29,10 @@ describe('the outbox', () => {
   let online: boolean
   let wire: { client_msg_id: string; content: string }[]
   let ids: number
+  let me: string
   const outbox = () =>
     createOutbox({
+      me: () => me,
       send: (frame) => {
         if (online) wire.push(frame as { client_msg_id: string; content: string })
         return online
@@ -44,6 +46,7 @@ describe('the outbox', () => {
     online = true
     wire = []
     ids = 0
+    me = 'hy1'
   })
   afterEach(() => vi.useRealTimers())
 
@@ -106,6 +109,23 @@ describe('the outbox', () => {
     // Retrying what is already on its way sends nothing more.
     box.retry(id)
     expect(wire).toHaveLength(2)
+  })
+
+  it('never sends what one account wrote once another has signed in', () => {
+    const box = outbox()
+    online = false
+    const id = post(box, '林小悦写的')
+    vi.advanceTimersByTime(OFFLINE_GRACE_MS)
+    me = 'hy9'
+    online = true
+    box.linkOpened()
+    box.retry(id)
+    expect(wire).toEqual([])
+    expect(box.waitingFor('hy2')).toEqual([])
+    // Back as herself, it goes.
+    me = 'hy1'
+    box.linkOpened()
+    expect(wire.map((f) => f.content)).toEqual(['林小悦写的'])
   })
 
   it('keeps each peer’s messages apart', () => {

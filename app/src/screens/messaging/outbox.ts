@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { send, tapLink, type SayFrame } from '../../core/realtime'
+import { store } from '../../core/localStore'
+import { identityOf, send, tapLink, type SayFrame } from '../../core/realtime'
 
 // Messages this phone sent that the chat server has not yet said it stored. Each carries an id of
 // its own (`client_msg_id`); the server answers it with "say_ack", or with an "error" frame that
@@ -52,6 +53,8 @@ export interface OutboxParts {
   /** Hands a frame to the link; answers whether it left on an open connection. */
   send(frame: object): boolean
   newId(): string
+  /** The chat identity signed in now: the server sends as the connection's account, never as the frame's. */
+  me(): string
 }
 
 export function createOutbox(parts: OutboxParts) {
@@ -66,7 +69,8 @@ export function createOutbox(parts: OutboxParts) {
   function attempt(entry: Outgoing): void {
     entry.state = 'sending'
     settle(entry.id)
-    const left = parts.send(entry.frame)
+    // Written by an account that has since signed out: it must not go as the one signed in now.
+    const left = entry.frame.apploginid === parts.me() && parts.send(entry.frame)
     timers.set(
       entry.id,
       setTimeout(() => {
@@ -107,7 +111,8 @@ export function createOutbox(parts: OutboxParts) {
 
   /** A new connection logged in: everything still waiting goes again, in the order it was written. */
   function linkOpened(): void {
-    for (const entry of waiting.values()) if (entry.again) attempt(entry)
+    const me = parts.me()
+    for (const entry of waiting.values()) if (entry.again && entry.frame.apploginid === me) attempt(entry)
   }
 
   /** Where a message stands; null once the server has it (or for a message this phone never sent). */
@@ -115,9 +120,10 @@ export function createOutbox(parts: OutboxParts) {
     return waiting.get(id)?.state ?? null
   }
 
-  /** The messages to `peer` still waiting, oldest first. */
+  /** The messages of the account signed in now to `peer` still waiting, oldest first. */
   function waitingFor(peer: string): Outgoing[] {
-    return [...waiting.values()].filter((entry) => entry.peer === peer)
+    const me = parts.me()
+    return [...waiting.values()].filter((entry) => entry.peer === peer && entry.frame.apploginid === me)
   }
 
   return { post, retry, heard, linkOpened, stateOf, waitingFor }
@@ -126,5 +132,5 @@ export function createOutbox(parts: OutboxParts) {
 export type Outbox = ReturnType<typeof createOutbox>
 
 /** The phone's one outbox; it lives as long as the app, so a message outlasts its chat screen. */
-export const outbox = createOutbox({ send, newId: () => newMessageId() })
+export const outbox = createOutbox({ send, newId: () => newMessageId(), me: () => identityOf(store().get('myData')).apploginid })
 tapLink({ frame: outbox.heard, opened: outbox.linkOpened })
