@@ -37,6 +37,8 @@ export interface SettingsRecord {
   phone_login: number
   attendant_apply_price: number
   attendant_apply_price1: number
+  /** The port of the chat server beside the service, when the service runs one (the client's default chat address uses it). */
+  chat_port?: number
 }
 
 export interface RoleStatus {

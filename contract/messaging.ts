@@ -18,7 +18,12 @@ export interface ConversationRow {
   unread: number
 }
 
+/** Messages per page of the chat history; a shorter page is the conversation's first. */
+export const CHAT_HISTORY_PAGE = 50
+
 export interface ChatMessage {
+  /** The message's id: the history's paging key. */
+  id?: number
   /** The sender's chat identity. */
   apploginid: string
   avatar: string
@@ -26,6 +31,8 @@ export interface ChatMessage {
   msg_type: number | string
   content: string
   time?: string
+  /** The id the sender's phone gave a message of the caller's own, when it gave one. */
+  client_msg_id?: string
 }
 
 /** The `data` of /index/user/chat: the latest messages with one peer, oldest first. */
@@ -58,12 +65,32 @@ export interface AccountNotice {
   refund?: NoticeRefund
 }
 
+/**
+ * What the chat server answers a "say" frame that carries a `client_msg_id` (the phone's own id
+ * for its message, 8–64 letters, digits, "_" or "-"): "say_ack" once the message is stored, or an
+ * "error" frame with the same id when it was refused. Frames without the id are answered as before.
+ */
+export interface SayAckFrame {
+  type: 'say_ack'
+  client_msg_id: string
+}
+
+export interface LinkErrorFrame {
+  type: 'error'
+  msg: string
+  client_msg_id?: string
+}
+
 export interface MessagingEndpoints {
   '/index/user/user_list': { req: Record<never, never>; res: ConversationRow[] }
   '/index/user/chat': { req: { uid: FieldValue }; res: ChatRecord }
   /** Marks what the peer sent as read, for messages that arrived while the chat was open. */
   '/index/user/chat_read': { req: { uid: FieldValue }; res: null }
-  '/index/user/chat_more': { req: { kefu_id: FieldValue; uid: FieldValue }; res: ChatMessage[] }
+  /**
+   * The history, one page at a time, oldest first within the page: the newest page, or with
+   * `before_id` the page of messages older than that message. A page shorter than its size is the first.
+   */
+  '/index/user/chat_more': { req: { kefu_id: FieldValue; uid: FieldValue; before_id?: FieldValue }; res: ChatMessage[] }
   /** Newest first; `type` 2 order notices, 1 system notices. Reading marks them read. */
   '/index/user/notice': { req: { type: FieldValue }; res: AccountNotice[] }
   /** Asks the platform to step into the refused refund a notice is about. */

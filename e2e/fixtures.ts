@@ -137,6 +137,8 @@ export const test = base.extend<{ service: ServiceHandle }, { servicePool: Servi
 
 /** One WebSocket the page opened to its chat server, with the text frames each side sent. */
 export interface ChatConnection {
+  /** The address the page asked for. */
+  url: string
   openedAt: number
   /** Frames from the page, with the time they passed. */
   sent: { at: number; text: string }[]
@@ -146,6 +148,18 @@ export interface ChatConnection {
 }
 
 const trafficOf = new WeakMap<BrowserContext, ChatConnection[]>()
+const cuts = new WeakMap<BrowserContext, { cut: boolean; open: Set<() => void> }>()
+
+/**
+ * Cuts the phone's chat link as a lost network would (the open connection closes, new ones
+ * fail), or lets it through again; HTTP keeps working.
+ */
+export function cutChat(context: BrowserContext, cut: boolean): void {
+  const line = cuts.get(context)
+  if (!line) throw new Error('cutChat: the context has no chat route')
+  line.cut = cut
+  if (cut) for (const close of [...line.open]) close()
+}
 
 /** Every chat connection the pages of `context` opened, in order. */
 export function chatTraffic(context: BrowserContext): ChatConnection[] {
@@ -153,23 +167,41 @@ export function chatTraffic(context: BrowserContext): ChatConnection[] {
 }
 
 /**
- * The built client reaches its chat server on port 9293 of the page's host; each test's server
- * listens on a port of its own. The page's WebSocket is answered here and carried, frame for
- * frame and close for close, over a real WebSocket to the test's chat server.
+ * The built client reaches its chat server on the page's host, on the port the settings answer
+ * names (9293 before one came, or where a test answers the settings itself). The page's WebSocket
+ * is answered here and carried, frame for frame and close for close, over a real WebSocket to the
+ * test's chat server.
  */
 export async function routeChat(context: BrowserContext, service: Pick<ServiceHandle, 'chatPort'>): Promise<void> {
   const connections: ChatConnection[] = []
   trafficOf.set(context, connections)
-  await context.routeWebSocket(/^wss?:\/\/[^/]+:9293\/?$/, (page) => {
-    const record: ChatConnection = { openedAt: Date.now(), sent: [], received: [] }
+  const line = { cut: false, open: new Set<() => void>() }
+  cuts.set(context, line)
+  await context.routeWebSocket(/^wss?:\/\/[^/]+:\d+\/?$/, (page) => {
+    const record: ChatConnection = { url: page.url(), openedAt: Date.now(), sent: [], received: [] }
     connections.push(record)
+    if (line.cut) {
+      // As an attempt that never opened: the client waits before the next one.
+      record.closedAt = Date.now()
+      record.closedBy = 'server'
+      void page.close({ code: 4503, reason: 'offline' }).catch(() => undefined)
+      return
+    }
     const server: WsSocket = new NodeWebSocket(`ws://127.0.0.1:${service.chatPort}/`)
     const waiting: string[] = []
     let opened = false
     const closed = (by: 'page' | 'server') => {
       record.closedAt ??= Date.now()
       record.closedBy ??= by
+      line.open.delete(cutOff)
     }
+    // The network goes: neither side hears from the other again.
+    const cutOff = () => {
+      closed('server')
+      server.terminate()
+      void page.close({ code: 1000, reason: 'offline' }).catch(() => undefined)
+    }
+    line.open.add(cutOff)
     server.on('open', () => {
       opened = true
       for (const frame of waiting.splice(0)) server.send(frame)

@@ -49,11 +49,17 @@ export function geocoderBase(): string {
 /** The chat server listens on a port of its own beside the service. */
 export const CHAT_PORT = 9293
 
-/** The chat server's address: the setting, or port 9293 of the page's own host. */
-export function chatUrl(): string {
+/**
+ * The chat server's address: the build's setting, or the page's own host on the chat port the
+ * service named in its settings answer (`servicePort`, which follows the service's own port), or
+ * on 9293 before any answer came.
+ */
+export function chatUrl(servicePort?: unknown): string {
   if (config.chatUrl) return config.chatUrl
   const here = typeof location === 'undefined' ? null : location
-  return here ? `${here.protocol === 'https:' ? 'wss' : 'ws'}://${here.hostname}:${CHAT_PORT}` : ''
+  const named = Number(servicePort)
+  const port = Number.isInteger(named) && named > 0 && named <= 65535 ? named : CHAT_PORT
+  return here ? `${here.protocol === 'https:' ? 'wss' : 'ws'}://${here.hostname}:${port}` : ''
 }
 
 export function formUploadBase(): string {

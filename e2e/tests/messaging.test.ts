@@ -1,6 +1,9 @@
 import type { Browser, BrowserContext, Locator, Page } from '@playwright/test'
-import { chatTraffic, expect, routeChat, seedStorage, test, type ChatConnection, type ServiceHandle } from '../fixtures'
+import { createRequire } from 'node:module'
+import type { WebSocket as WsSocket } from 'ws'
+import { chatTraffic, cutChat, expect, routeChat, seedStorage, test, type ChatConnection, type ServiceHandle } from '../fixtures'
 import { topScreen } from '../app'
+import { enlargeText, layoutFaults } from '../layout'
 
 const CITY = { id: 330100, name: '杭州市' }
 const HEARTBEAT = '{"type":"pong"}'
@@ -10,6 +13,23 @@ const ATTENDANT = { type: 2, id: 2, user_id: 2, apploginid: 'hy10000002', nickna
 const PIXEL = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64')
 
 type Account = typeof USER | typeof ATTENDANT
+
+const NodeWebSocket = createRequire(new URL('../../service/package.json', import.meta.url))('ws').WebSocket as typeof WsSocket
+
+/** The attendant's other phone, straight on the chat server: sends the user each text at once. */
+async function attendantSays(service: ServiceHandle, texts: string[]): Promise<void> {
+  const socket = new NodeWebSocket(`ws://127.0.0.1:${service.chatPort}/`)
+  const acks: string[] = []
+  socket.on('message', (data) => {
+    const frame = JSON.parse(data.toString()) as { type: string; client_msg_id?: string }
+    if (frame.type === 'say_ack' && frame.client_msg_id) acks.push(frame.client_msg_id)
+  })
+  await new Promise((done) => socket.once('open', done))
+  socket.send(JSON.stringify({ type: 'login', uid: ATTENDANT.apploginid, token: await service.devToken(ATTENDANT.id) }))
+  texts.forEach((content, i) => socket.send(JSON.stringify({ type: 'say', kefu_id: USER.apploginid, msg_type: '1', content, client_msg_id: `burst-${i}-${content.length}` })))
+  await expect.poll(() => acks.length).toBe(texts.length)
+  socket.close()
+}
 
 async function signIn(page: Page, service: ServiceHandle, account: Account): Promise<void> {
   const setting = await service.devSettings({ phone_login: 1 })
@@ -77,14 +97,18 @@ test.describe('chat', () => {
     await row(page, '陈静').click()
     const userChat = topScreen(page)
     await expect(userChat.locator('.message').last()).toContainText('我已到门诊大厅，穿浅绿色外套')
+    const read = attendant.page.waitForResponse((response) => response.url().endsWith('/index/user/chat_read'))
     await userChat.getByPlaceholder('请输入内容').fill('好的，我马上过来')
     await userChat.getByPlaceholder('请输入内容').press('Enter')
     await expect(chat.locator('.message').last()).toContainText('好的，我马上过来')
     await expect(chat.locator('.message').last()).not.toHaveClass(/message--own/)
+    // Heard in the open chat, it is marked read.
+    await read
 
     // Back on the staff shell the attendant's badge follows the pushed count of a picture.
     await chat.getByRole('button', { name: '返回' }).click()
     await expect(row(attendant.page, '林小悦')).toContainText('好的，我马上过来')
+    await expect(row(attendant.page, '林小悦').locator('.conversation__unread')).toHaveCount(0)
     const attendantBadge = await badgeCount(attendant.page)
     await userChat.getByRole('button', { name: '更多', exact: true }).click()
     const chooser = page.waitForEvent('filechooser')
@@ -97,6 +121,61 @@ test.describe('chat', () => {
     await row(attendant.page, '林小悦').click()
     const picture = topScreen(attendant.page).locator('.message').last().getByRole('img', { name: '图片消息' })
     await expect(picture).toHaveAttribute('src', /\/uploads\/[0-9a-f]+\.png$/)
+    await attendant.context.close()
+  })
+
+  test('a message written while the link is down shows as failed, outlives its screen and reaches the peer once when the link returns', async ({ browser, context, page, service }) => {
+    test.setTimeout(60_000)
+    await signIn(page, service, USER)
+    await page.goto('/pages/index/index?value1=home3')
+    await linked(context)
+    await row(page, '陈静').click()
+    const attendant = await secondPhone(browser, service)
+    await signIn(attendant.page, service, ATTENDANT)
+    await attendant.page.goto('/pagesIndex/chat/chat?id=1')
+    await linked(attendant.context)
+    const theirs = topScreen(attendant.page)
+
+    // Online, a message is sending only until the server has it.
+    const chat = topScreen(page)
+    await chat.getByPlaceholder('请输入内容').fill('我在门诊楼一楼')
+    await chat.getByRole('button', { name: '发送' }).click()
+    await expect(theirs.getByText('我在门诊楼一楼')).toBeVisible()
+    await expect(chat.locator('.message__state')).toHaveCount(0)
+
+    cutChat(context, true)
+    await chat.getByPlaceholder('请输入内容').fill('网断了也要发出去')
+    await chat.getByRole('button', { name: '发送' }).click()
+    const mine = chat.locator('.message--own', { hasText: '网断了也要发出去' })
+    await expect(mine.getByText('发送中…')).toBeVisible()
+    await expect(mine.getByText('发送失败')).toBeVisible()
+    // The mark and its retry control fit a small phone with enlarged text.
+    await page.setViewportSize({ width: 320, height: 640 })
+    await enlargeText(page, 1.3)
+    expect(await layoutFaults(page)).toEqual([])
+    // Tried again while still offline, it fails again; nothing reached the peer.
+    await mine.getByRole('button', { name: '重新发送' }).click()
+    await expect(mine.getByText('发送中…')).toBeVisible()
+    await expect(mine.getByText('发送失败')).toBeVisible()
+
+    // The failed message is still there when the chat is opened again.
+    await chat.getByRole('button', { name: '返回' }).click()
+    await row(page, '陈静').click()
+    const reopened = topScreen(page).locator('.message--own', { hasText: '网断了也要发出去' })
+    await expect(reopened.getByText('发送失败')).toBeVisible()
+    await expect(theirs.getByText('网断了也要发出去')).toHaveCount(0)
+
+    cutChat(context, false)
+    await expect(reopened.locator('.message__state')).toHaveCount(0, { timeout: 15_000 })
+    await expect(theirs.getByText('网断了也要发出去')).toHaveCount(1)
+    // Another drop and return: sent already, it does not go again.
+    const connections = chatTraffic(context).length
+    expect(await service.dropChat()).toBe(2)
+    await linked(context, connections)
+    await page.waitForTimeout(1000)
+    await expect(theirs.getByText('网断了也要发出去')).toHaveCount(1)
+    const history = await service.post<{ content: string }[]>('/index/user/chat_more', { kefu_id: USER.apploginid, uid: USER.id }, await service.devToken(ATTENDANT.id))
+    expect(history.data.filter((m) => m.content === '网断了也要发出去')).toHaveLength(1)
     await attendant.context.close()
   })
 
@@ -128,6 +207,53 @@ test.describe('chat', () => {
     await expect(page).toHaveURL(/\/pagesIndex\/chat\/chattingRecords\?id=hy10000002&uid=2$/)
     await expect(topScreen(page).locator('.message')).toHaveCount(24)
     await expect(topScreen(page).locator('.message--own').first()).toContainText('陈老师好，麻烦您了！')
+  })
+
+  test('a burst of messages in the open chat is shown whole and marked read once', async ({ context, page, service }) => {
+    await signIn(page, service, USER)
+    await page.goto('/pagesIndex/chat/chat?id=2')
+    const chat = topScreen(page)
+    await expect(chat.locator('.message')).toHaveCount(20)
+    await linked(context)
+    const reads: number[] = []
+    page.on('request', (request) => {
+      if (request.url().endsWith('/index/user/chat_read')) reads.push(Date.now())
+    })
+    const burst = Array.from({ length: 40 }, (_, i) => `检查进行到第${i + 1}项`)
+    await attendantSays(service, burst)
+    await expect(chat.locator('.message')).toHaveCount(60)
+    await expect(chat.locator('.message').last()).toContainText('检查进行到第40项')
+    await expect.poll(() => reads.length).toBe(1)
+    await page.waitForTimeout(1500)
+    expect(reads).toHaveLength(1)
+    const token = await service.devToken(USER.id)
+    const rows = await service.post<{ uid: number; unread: number }[]>('/index/user/user_list', {}, token)
+    expect(rows.data.find((r) => r.uid === ATTENDANT.id)?.unread).toBe(0)
+  })
+
+  test('the history opens on its newest page and reaches the first message page by page, keeping its place', async ({ page, service }) => {
+    await attendantSays(service, Array.from({ length: 70 }, (_, i) => `补充说明${i + 1}`))
+    await signIn(page, service, USER)
+    await page.goto('/pagesIndex/chat/chattingRecords?id=hy10000002&uid=2')
+    const history = topScreen(page)
+    await expect(history.locator('.message')).toHaveCount(50)
+    await expect(history.locator('.message').last()).toContainText('补充说明70')
+    await expect(history.locator('.message').last()).toBeInViewport()
+
+    // Up at the top: the older page comes, and what was on top stays where it was on screen.
+    const before = await page.evaluate(() => {
+      const area = document.querySelector<HTMLElement>('section.nav-page[data-active="true"]')!
+      area.scrollTop = 0
+      const first = area.querySelector('.message')!
+      return { text: first.textContent!.trim(), y: first.getBoundingClientRect().top }
+    })
+    await expect(history.locator('.message')).toHaveCount(94)
+    const same = history.locator('.message').nth(94 - 50)
+    await expect(same).toHaveText(before.text)
+    expect(Math.abs((await same.boundingBox())!.y - before.y)).toBeLessThan(4)
+    await page.evaluate(() => (document.querySelector('section.nav-page[data-active="true"]')!.scrollTop = 0))
+    await expect(history.locator('.message').first()).toContainText('您好，我是陈静，明天上午由我陪您去浙一医院复诊。')
+    await expect(history.getByText('没有更早的消息了')).toBeVisible()
   })
 
   test('the call says plainly that this device has none', async ({ page, service }) => {
@@ -167,6 +293,13 @@ test.describe('the link', () => {
       expect(beats[1] - beats[0]).toBeLessThan(5300)
     }
     await attendant.context.close()
+  })
+
+  test('goes to the chat port the service names in its settings', async ({ context, page, service }) => {
+    await signIn(page, service, USER)
+    await page.goto('/pages/index/index?value1=home3')
+    const connection = await linked(context)
+    expect(new URL(connection.url).port).toBe(String(service.chatPort))
   })
 
   test('log-out ends the link, and the next log-in starts it again', async ({ context, page, service }) => {

@@ -59,3 +59,31 @@ export function missingSecretsLine(missing: DevDefault[]): string {
 export function setting(d: DevDefault, env: NodeJS.ProcessEnv = process.env): string {
   return given(env, d.name) || d.value
 }
+
+export const DEFAULT_PORT = 4010
+export const DEFAULT_CHAT_PORT = 9293
+
+function portNumber(text: string): number | null {
+  const value = Number(text)
+  return /^\d+$/.test(text) && value <= 65535 ? value : null
+}
+
+/**
+ * Where the HTTP service and its chat server listen. The chat port follows the HTTP port (9293
+ * beside 4010, as far above any other) unless CHAT_PORT is set, so a second copy started with
+ * nothing but a PORT of its own does not collide on the first one's chat port; PORT 0 (any free
+ * port) lets the chat server take any free port too. Answers the problem as text.
+ */
+export function listenPorts(env: NodeJS.ProcessEnv = process.env): { port: number; chatPort: number } | string {
+  const portText = given(env, 'PORT')
+  const port = portText === '' ? DEFAULT_PORT : portNumber(portText)
+  if (port === null) return 'PORT must be a port number'
+  const chatText = given(env, 'CHAT_PORT')
+  if (chatText !== '') {
+    const chatPort = portNumber(chatText)
+    return chatPort === null ? 'CHAT_PORT must be a port number' : { port, chatPort }
+  }
+  const chatPort = port === 0 ? 0 : port + DEFAULT_CHAT_PORT - DEFAULT_PORT
+  if (chatPort > 65535) return `the chat port would follow PORT ${port} as ${chatPort}, which is no port: set CHAT_PORT`
+  return { port, chatPort }
+}

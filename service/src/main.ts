@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url'
 import { DEFAULT_TOKEN_TTL_DAYS } from './auth.ts'
 import { openDatabase } from './db/open.ts'
 import { seed } from './db/seed.ts'
-import { DEV_DEFAULTS, missingSecrets, missingSecretsLine, resolveMode, setting } from './environment.ts'
+import { DEV_DEFAULTS, listenPorts, missingSecrets, missingSecretsLine, resolveMode, setting } from './environment.ts'
 import { buildServer, type Mode } from './server.ts'
 import { chatServerOf } from './chat/register.ts'
 
@@ -28,11 +28,10 @@ try {
 }
 const missing = missingSecrets(mode)
 if (missing.length > 0) fail(missingSecretsLine(missing))
-const port = Number(env('PORT', '4010'))
-if (!Number.isInteger(port) || port < 0 || port > 65535) fail('PORT must be a port number')
+const ports = listenPorts()
+if (typeof ports === 'string') fail(ports)
+const { port, chatPort } = ports
 const host = env('HOST', '127.0.0.1')
-const chatPort = Number(env('CHAT_PORT', '9293'))
-if (!Number.isInteger(chatPort) || chatPort < 0 || chatPort > 65535) fail('CHAT_PORT must be a port number')
 const dataDir = resolve(env('DATA_DIR', join(REPO, 'data')))
 const clientDist = resolve(env('CLIENT_DIST', join(REPO, 'app', 'dist')))
 const tokenTtlDays = Number(env('TOKEN_TTL_DAYS', String(DEFAULT_TOKEN_TTL_DAYS)))

@@ -157,6 +157,29 @@ describe('relaying messages', () => {
     expect(await unread(token)).toBe(before)
   })
 
+  it('stores and relays a message sent again under its id once, and acknowledges every copy', async () => {
+    const attendant = await loggedIn(DEMO_ATTENDANT_ID, ATTENDANT_CHAT_ID)
+    const say = { type: 'say', kefu_id: ATTENDANT_CHAT_ID, content: '我到了', msg_type: '1', client_msg_id: 'c-hy1-0001' }
+    const first = await loggedIn(DEMO_USER_ID, USER_CHAT_ID)
+    first.send(say)
+    expect(await first.next('say_ack')).toEqual({ type: 'say_ack', client_msg_id: 'c-hy1-0001' })
+    // The phone never heard the answer, reconnected and sends it again; then a new message.
+    const again = await loggedIn(DEMO_USER_ID, USER_CHAT_ID)
+    again.send(say)
+    again.send({ ...say, content: '在门口', client_msg_id: 'c-hy1-0002' })
+    expect((await again.next('say_ack')).client_msg_id).toBe('c-hy1-0001')
+    expect((await again.next('say_ack', 1)).client_msg_id).toBe('c-hy1-0002')
+    expect((await attendant.next('say', 1)).content).toBe('在门口')
+    expect(attendant.frames.filter((f) => f.type === 'say').map((f) => f.content)).toEqual(['我到了', '在门口'])
+    expect(service.db.prepare("SELECT COUNT(*) FROM messages WHERE content = '我到了'").pluck().get()).toBe(1)
+  })
+
+  it('names the refused message in its error', async () => {
+    const user = await loggedIn(DEMO_USER_ID, USER_CHAT_ID)
+    user.send({ type: 'say', kefu_id: 'hy-nobody', msg_type: '1', content: '在吗', client_msg_id: 'c-hy1-0003' })
+    expect(await user.next('error')).toEqual({ type: 'error', msg: '对方不存在', client_msg_id: 'c-hy1-0003' })
+  })
+
   it.each([
     ['an image path of another host', { msg_type: '2', content: 'https://evil.example/x.png' }, '图片地址无效'],
     ['an empty text', { msg_type: '1', content: '   ' }, '消息不能为空'],
@@ -192,6 +215,46 @@ describe('conversations over HTTP', () => {
     expect(history).toHaveLength(24)
     expect(history.slice(-20)).toEqual(recent)
     expect(history.filter((m) => m.msg_type === 2).map((m) => m.apploginid)).toEqual([USER_CHAT_ID, ATTENDANT_CHAT_ID])
+  })
+
+  it('pages a long history from the newest page back to the first message, reading along indexes only', async () => {
+    const token = service.tokenFor(DEMO_USER_ID)
+    const insert = service.db.prepare('INSERT INTO messages (sender_id, receiver_id, msg_type, content, created_at) VALUES (?, ?, 1, ?, 1767000000)')
+    for (let i = 0; i < 130; i++) insert.run(i % 2 ? DEMO_USER_ID : DEMO_ATTENDANT_ID, i % 2 ? DEMO_ATTENDANT_ID : DEMO_USER_ID, `第${i}条`)
+    // Another conversation in between must not leak into this one.
+    insert.run(DEMO_USER_ID, DEMO_DUAL_ROLE_ID, '给王思远')
+    const statements: string[] = []
+    const prepare = service.db.prepare.bind(service.db)
+    service.db.prepare = ((sql: string) => (statements.push(sql), prepare(sql))) as typeof service.db.prepare
+
+    const pages: ChatMessage[][] = []
+    let before: number | undefined
+    for (;;) {
+      const fields = { kefu_id: ATTENDANT_CHAT_ID, uid: DEMO_ATTENDANT_ID, ...(before ? { before_id: before } : {}) }
+      const page = (await service.call<ChatMessage[]>('/index/user/chat_more', { token, fields })).data
+      pages.push(page)
+      if (page.length < 50) break
+      before = page[0].id
+    }
+    service.db.prepare = prepare
+    expect(pages.map((p) => p.length)).toEqual([50, 50, 50, 4])
+    const all = pages.reverse().flat()
+    expect(all.map((m) => m.id)).toEqual([...all.map((m) => m.id!)].sort((x, y) => x - y))
+    const first = service.db.prepare('SELECT MIN(id) FROM messages WHERE sender_id IN (1, 2) AND receiver_id IN (1, 2)').pluck().get()
+    expect(all[0]).toMatchObject({ id: first, apploginid: ATTENDANT_CHAT_ID, content: '您好，我是陈静，明天上午由我陪您去浙一医院复诊。' })
+    expect(all.at(-1)!.content).toBe('第129条')
+    expect(all.some((m) => m.content === '给王思远')).toBe(false)
+
+    const plans = statements.filter((sql) => /\bmessages\b/.test(sql)).flatMap((sql) =>
+      (prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ me: 1, peer: 2, before: 1, limit: 1 }) as { detail: string }[]).map((row) => row.detail),
+    )
+    expect(plans.some((d) => /USING INDEX messages_pair/.test(d))).toBe(true)
+    expect(plans.filter((d) => /^SCAN messages\b/.test(d))).toEqual([])
+  })
+
+  it('refuses a paging key that is not a message id', async () => {
+    const answer = await service.call('/index/user/chat_more', { token: service.tokenFor(DEMO_USER_ID), fields: { kefu_id: ATTENDANT_CHAT_ID, uid: DEMO_ATTENDANT_ID, before_id: 'x' } })
+    expect(answer.code).toBe(1)
   })
 
   it('refuses the history when the peer’s chat identity and id disagree, and anonymous callers', async () => {

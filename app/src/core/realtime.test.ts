@@ -23,6 +23,10 @@ describe('frames', () => {
     )
   })
 
+  it('adds the message’s own id last, for the server to answer', () => {
+    expect(JSON.stringify(sayFrame(USER, 'hy2', '你好', '1', 'c-1a2b3c4d'))).toMatch(/"msg_type":"1","client_msg_id":"c-1a2b3c4d"}$/)
+  })
+
   it.each([
     ['{"type":"chat_list","notice_num":3}', { type: 'chat_list', notice_num: 3 }],
     ['not json', undefined],
@@ -79,13 +83,35 @@ describe('the link', () => {
       url: () => 'ws://127.0.0.1:9293',
       credentials: () => signedIn,
       deliver: (frame) => delivered.push(frame),
+      opened: () => {
+        // What waited for the link goes right behind the log-in frame.
+        opened.push(latest().sent.length)
+        link?.send({ type: 'say', content: '等到了' })
+      },
     })
+  let opened: number[]
+  let link: ReturnType<typeof makeLink> | undefined
 
   beforeEach(() => {
     vi.useFakeTimers()
     sockets = []
     delivered = []
     signedIn = { myData: USER, token: 'tk' }
+    opened = []
+    link = undefined
+  })
+
+  it('says whether a frame left, and lets what waited go right after each log-in', () => {
+    link = makeLink()
+    link.start()
+    expect(link.send({ type: 'say', content: '太早' })).toBe(false)
+    latest().accept()
+    expect(latest().sent).toEqual([loginFrame(USER, 'tk'), '{"type":"say","content":"等到了"}'])
+    expect(link.send({ type: 'say', content: '现在' })).toBe(true)
+    latest().drop()
+    latest().accept()
+    expect(opened).toEqual([1, 1])
+    expect(sockets[1].sent[1]).toBe('{"type":"say","content":"等到了"}')
   })
   afterEach(() => vi.useRealTimers())
 

@@ -46,10 +46,15 @@ export interface SayFrame {
   avatar: string
   is_free: 0
   msg_type: '1' | '2'
+  /** The phone's own id for the message; the server acknowledges it and stores it once. */
+  client_msg_id?: string
 }
 
-/** A chat message to `peer` (their chat identity): "1" text, "2" an uploaded picture's path. */
-export function sayFrame(myData: unknown, peer: string, content: string, msgType: '1' | '2'): SayFrame {
+/**
+ * A chat message to `peer` (their chat identity): "1" text, "2" an uploaded picture's path. With
+ * `clientMsgId` the server answers whether it stored the message.
+ */
+export function sayFrame(myData: unknown, peer: string, content: string, msgType: '1' | '2', clientMsgId?: string): SayFrame {
   const me = identityOf(myData)
   return {
     type: 'say',
@@ -61,6 +66,7 @@ export function sayFrame(myData: unknown, peer: string, content: string, msgType
     avatar: me.avatar,
     is_free: 0,
     msg_type: msgType,
+    ...(clientMsgId ? { client_msg_id: clientMsgId } : {}),
   }
 }
 
@@ -93,12 +99,15 @@ export interface LinkParts {
   /** The stored identity and token, or null when nobody is signed in. */
   credentials(): { myData: unknown; token: string } | null
   deliver(frame: unknown): void
+  /** A new connection has sent its log-in frame: what waited for the link may go now. */
+  opened?(): void
 }
 
 export interface Link {
   start(): void
   stop(): void
-  send(frame: object): void
+  /** Answers whether the frame left on an open connection (not whether it arrived). */
+  send(frame: object): boolean
 }
 
 /**
@@ -143,7 +152,10 @@ export function createLink(parts: LinkParts): Link {
       if (socket !== link) return
       opened = true
       const now = parts.credentials()
-      if (now) link.send(loginFrame(now.myData, now.token))
+      if (!now) return
+      link.send(loginFrame(now.myData, now.token))
+      // The server reads a connection's frames in order, so these follow the log-in.
+      parts.opened?.()
     }
     link.onmessage = (event) => {
       if (socket !== link) return
@@ -193,28 +205,55 @@ export function createLink(parts: LinkParts): Link {
     drop()
   }
 
-  function send(frame: object): void {
-    if (socket?.readyState !== OPEN) return
+  function send(frame: object): boolean {
+    if (socket?.readyState !== OPEN) return false
     try {
       socket.send(JSON.stringify(frame))
+      return true
     } catch {
-      // A message that could not leave is not reported; the screen shows its own copy.
+      return false
     }
   }
 
   return { start, stop, send }
 }
 
+const frameListeners = new Set<(frame: unknown) => void>()
+const openListeners = new Set<() => void>()
+
+/**
+ * Hears every frame the link receives, whoever is the subscriber of `chat_list`, and every new
+ * connection once it has logged in; for what must outlive a screen (the messages waiting for
+ * the server's answer). Answers the way to stop.
+ */
+export function tapLink(listeners: { frame?: (frame: unknown) => void; opened?: () => void }): () => void {
+  const { frame, opened } = listeners
+  if (frame) frameListeners.add(frame)
+  if (opened) openListeners.add(opened)
+  return () => {
+    if (frame) frameListeners.delete(frame)
+    if (opened) openListeners.delete(opened)
+  }
+}
+
 const link = createLink({
   open: (url) => new WebSocket(url) as unknown as LinkSocket,
-  url: chatUrl,
+  // Read at every connection: the launch stores a fresh settings answer while the link retries.
+  url: () => {
+    const setting = store().get('setting')
+    return chatUrl(setting && typeof setting === 'object' ? (setting as { chat_port?: unknown }).chat_port : undefined)
+  },
   credentials: () => {
     const local = store()
     if (local.empty('access_token') || local.empty('myData')) return null
     return { myData: local.get('myData'), token: String(local.get('access_token')) }
   },
   deliver: (frame) => {
+    for (const listener of frameListeners) listener(frame)
     globalData.chat_list = frame
+  },
+  opened: () => {
+    for (const listener of openListeners) listener()
   },
 })
 
@@ -228,7 +267,7 @@ export function closeSoket(): void {
   link.stop()
 }
 
-/** Sends a frame over the link; nothing is reported back, as with a phone that is offline. */
-export function send(frame: object): void {
-  link.send(frame)
+/** Sends a frame over the link; answers whether it left on an open connection. */
+export function send(frame: object): boolean {
+  return link.send(frame)
 }

@@ -5,6 +5,7 @@ import { addNotice } from './notices.ts'
 import { startChatServer, type ChatLimits, type ChatServer } from './server.ts'
 
 const servers = new WeakMap<FastifyInstance, ChatServer>()
+const ports = new WeakMap<Db, number>()
 
 /**
  * Runs the chat server beside the HTTP service: it starts listening when the service gets ready
@@ -14,12 +15,20 @@ export function registerChat(app: FastifyInstance, options: { db: Db; port: numb
   if (options.port === undefined) return
   const port = options.port
   app.addHook('onReady', async () => {
-    servers.set(app, await startChatServer({ db: options.db, port, host: options.host ?? '127.0.0.1', limits: options.limits }))
+    const server = await startChatServer({ db: options.db, port, host: options.host ?? '127.0.0.1', limits: options.limits })
+    servers.set(app, server)
+    ports.set(options.db, server.port())
   })
   app.addHook('onClose', async () => {
     await servers.get(app)?.close()
     servers.delete(app)
+    ports.delete(options.db)
   })
+}
+
+/** The port the chat server of the service that owns `db` listens on, once it does. */
+export function chatPortOf(db: Db): number | undefined {
+  return ports.get(db)
 }
 
 /** The chat server of a started service, if it runs one. */

@@ -1,8 +1,9 @@
+import type { LinkErrorFrame, SayAckFrame } from '@heyue/contract/messaging.ts'
 import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { resolveCaller } from '../auth.ts'
 import type { Db } from '../db/open.ts'
 import { chatHub, type ChatHub } from './hub.ts'
-import { identityByChatId, identityById, saveMessage, unreadCount, type ChatIdentity } from './store.ts'
+import { CLIENT_MSG_ID, identityByChatId, identityById, saveMessage, saveMessageOnce, unreadCount, type ChatIdentity } from './store.ts'
 import { displayTime } from '../accounts/users.ts'
 
 /**
@@ -63,8 +64,9 @@ function parse(data: RawData): Frame | null {
   }
 }
 
-function tell(socket: WebSocket, msg: string): void {
-  socket.send(JSON.stringify({ type: 'error', msg }))
+function tell(socket: WebSocket, msg: string, clientMsgId?: string): void {
+  const frame: LinkErrorFrame = clientMsgId ? { type: 'error', msg, client_msg_id: clientMsgId } : { type: 'error', msg }
+  socket.send(JSON.stringify(frame))
 }
 
 /** Checks a "say" frame's message; answers the problem, or the stored form. */
@@ -125,15 +127,24 @@ export function startChatServer(
     }
 
     const say = (frame: Frame) => {
-      if (!account) return tell(socket, '请先登录')
+      // A phone that names its message hears that it was stored ("say_ack") or why not (an
+      // "error" with the same id); a message sent again under that id is stored and relayed once.
+      const clientMsgId = typeof frame.client_msg_id === 'string' && CLIENT_MSG_ID.test(frame.client_msg_id) ? frame.client_msg_id : undefined
+      if (!account) return tell(socket, '请先登录', clientMsgId)
       const peer = identityByChatId(db, String(frame.kefu_id ?? ''))
-      if (!peer || peer.id === account.id) return tell(socket, '对方不存在')
+      if (!peer || peer.id === account.id) return tell(socket, '对方不存在', clientMsgId)
       const message = messageOf(frame)
-      if (typeof message === 'string') return tell(socket, message)
+      if (typeof message === 'string') return tell(socket, message, clientMsgId)
       // The sender as stored now, not as the frame describes it.
       const sender = identityById(db, account.id) ?? account
       const at = now()
-      saveMessage(db, sender.id, peer.id, message.msgType, message.content, at)
+      if (clientMsgId) {
+        const stored = saveMessageOnce(db, { senderId: sender.id, receiverId: peer.id, msgType: message.msgType, content: message.content, at, clientMsgId })
+        socket.send(JSON.stringify({ type: 'say_ack', client_msg_id: clientMsgId } satisfies SayAckFrame))
+        if (!stored.fresh) return
+      } else {
+        saveMessage(db, sender.id, peer.id, message.msgType, message.content, at)
+      }
       hub.send(peer.id, {
         type: 'say',
         apploginid: sender.apploginid,

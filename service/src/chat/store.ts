@@ -1,4 +1,4 @@
-import type { ChatMessage, ConversationRow } from '@heyue/contract/messaging.ts'
+import { CHAT_HISTORY_PAGE, type ChatMessage, type ConversationRow } from '@heyue/contract/messaging.ts'
 import { displayTime } from '../accounts/users.ts'
 import type { Db } from '../db/open.ts'
 
@@ -7,8 +7,8 @@ export const ORDER_NOTICES_AVATAR = '/static/icon/notice-order.svg'
 export const SYSTEM_NOTICES_AVATAR = '/static/icon/notice-system.svg'
 /** The latest messages the chat screen opens with; from this many on it offers the history. */
 export const RECENT_MESSAGES = 20
-/** The longest history the history screen is given. */
-export const HISTORY_MESSAGES = 500
+/** One page of the history screen, newest first; an older page is asked for by its oldest message. */
+export const HISTORY_PAGE = CHAT_HISTORY_PAGE
 
 /** Who an account is in a conversation: an attendant by their public profile, a user by their own. */
 export interface ChatIdentity {
@@ -55,6 +55,28 @@ export function saveMessage(db: Db, senderId: number, receiverId: number, msgTyp
   )
 }
 
+/** What a phone may name its own message: short, plain, unique per sender. */
+export const CLIENT_MSG_ID = /^[\w-]{8,64}$/
+
+/**
+ * Stores a message under the id its phone gave it, once: the same id from the same sender again
+ * (sent anew after a dropped link) finds the stored one. Answers whether it is new.
+ */
+export function saveMessageOnce(
+  db: Db,
+  message: { senderId: number; receiverId: number; msgType: 1 | 2; content: string; at: number; clientMsgId: string },
+): { id: number; fresh: boolean } {
+  const inserted = db
+    .prepare(
+      `INSERT INTO messages (sender_id, receiver_id, msg_type, content, created_at, client_msg_id) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (sender_id, client_msg_id) WHERE client_msg_id IS NOT NULL DO NOTHING`,
+    )
+    .run(message.senderId, message.receiverId, message.msgType, message.content, message.at, message.clientMsgId)
+  if (inserted.changes > 0) return { id: Number(inserted.lastInsertRowid), fresh: true }
+  const id = db.prepare('SELECT id FROM messages WHERE sender_id = ? AND client_msg_id = ?').pluck().get(message.senderId, message.clientMsgId) as number
+  return { id, fresh: false }
+}
+
 /** Every unread thing an account has: notices and messages sent to it. The badge shows this. */
 export function unreadCount(db: Db, userId: number): number {
   return db
@@ -78,15 +100,28 @@ interface MessageRow {
   created_at: number
 }
 
-/** The latest `limit` messages between two accounts, oldest first, with the sender as shown. */
-export function messagesBetween(db: Db, userId: number, peerId: number, limit: number): ChatMessage[] {
+interface HistoryRow extends MessageRow {
+  id: number
+  client_msg_id: string | null
+}
+
+/**
+ * The latest `limit` messages between two accounts older than the message `beforeId` (all when
+ * absent), oldest first, with the sender as shown. Each direction is read backwards along its own
+ * index, so a page costs its own length however long the conversation is.
+ */
+export function messagesBetween(db: Db, userId: number, peerId: number, limit: number, beforeId?: number): ChatMessage[] {
+  const before = beforeId ?? Number.MAX_SAFE_INTEGER
   const rows = db
     .prepare(
-      `SELECT sender_id, msg_type, content, created_at FROM messages
-        WHERE (sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?)
-        ORDER BY id DESC LIMIT ?`,
+      `SELECT * FROM (SELECT id, sender_id, msg_type, content, created_at, client_msg_id FROM messages
+                        WHERE sender_id = @me AND receiver_id = @peer AND id < @before ORDER BY id DESC LIMIT @limit)
+       UNION ALL
+       SELECT * FROM (SELECT id, sender_id, msg_type, content, created_at, client_msg_id FROM messages
+                        WHERE sender_id = @peer AND receiver_id = @me AND id < @before ORDER BY id DESC LIMIT @limit)
+       ORDER BY id DESC LIMIT @limit`,
     )
-    .all(userId, peerId, peerId, userId, limit) as MessageRow[]
+    .all({ me: userId, peer: peerId, before, limit }) as HistoryRow[]
   const people = new Map<number, ChatIdentity | null>([
     [userId, identityById(db, userId)],
     [peerId, identityById(db, peerId)],
@@ -94,11 +129,14 @@ export function messagesBetween(db: Db, userId: number, peerId: number, limit: n
   return rows.reverse().map((row) => {
     const sender = people.get(row.sender_id)
     return {
+      id: row.id,
       apploginid: sender?.apploginid ?? '',
       avatar: sender?.avatar ?? DEFAULT_AVATAR,
       msg_type: row.msg_type,
       content: row.content,
       time: displayTime(row.created_at),
+      // Only the caller's own: it lets a reopened chat know a message it still waits for arrived.
+      ...(row.sender_id === userId && row.client_msg_id ? { client_msg_id: row.client_msg_id } : {}),
     }
   })
 }

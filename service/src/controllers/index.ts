@@ -5,6 +5,7 @@ import type { Db } from '../db/open.ts'
 import { answer, Code, ok, Refusal, type Envelope } from '../envelope.ts'
 import { optionalNumber, parseInteger, text } from '../fields.ts'
 import { readSetting, settingsRecord } from '../settings.ts'
+import { chatPortOf } from '../chat/register.ts'
 import { discoveryActions } from './discovery.ts'
 
 export const FEED_PAGE_SIZE = 10
@@ -12,8 +13,10 @@ const FEED_NOTICES = 5
 // Far beyond any real list; keeps the OFFSET inside SQLite's integer range.
 const MAX_PAGE = 1_000_000
 
+// The chat port rides along: it follows the service's own port, which only the service knows.
 function setting({ db, origin }: ActionContext): Envelope {
-  return ok(settingsRecord(db, origin))
+  const chatPort = chatPortOf(db)
+  return ok({ ...settingsRecord(db, origin), ...(chatPort === undefined ? {} : { chat_port: chatPort }) })
 }
 
 interface AttendantFilter {

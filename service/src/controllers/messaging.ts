@@ -4,7 +4,7 @@ import { chatHub } from '../chat/hub.ts'
 import { applyForIntervention, readNotices } from '../chat/notices.ts'
 import {
   conversationRows,
-  HISTORY_MESSAGES,
+  HISTORY_PAGE,
   identityByChatId,
   identityById,
   markConversationRead,
@@ -54,7 +54,10 @@ export const messagingController = controller('user', {
     const peer = identityById(ctx.db, peerId(text(ctx.fields, 'uid')))
     const chatId = text(ctx.fields, 'kefu_id')
     if (!peer || peer.id === me.id || (chatId !== '' && identityByChatId(ctx.db, chatId)?.id !== peer.id)) return refusal(NO_PEER_MSG)
-    return ok(messagesBetween(ctx.db, me.id, peer.id, HISTORY_MESSAGES))
+    const before = text(ctx.fields, 'before_id')
+    const beforeId = before === '' ? undefined : parseInteger(before)
+    if (beforeId === null || (beforeId !== undefined && beforeId <= 0)) return refusal('参数错误')
+    return ok(messagesBetween(ctx.db, me.id, peer.id, HISTORY_PAGE, beforeId))
   },
 
   notice: (ctx) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { incomingMessage, noticeStream, noticeTarget, previewOf, refundLine, rowTarget, showsHistoryLink, shownMessage } from './conversations'
+import { incomingMessage, noticeStream, olderPageKey, noticeTarget, previewOf, refundLine, rowTarget, showsHistoryLink, shownMessage } from './conversations'
 
 describe('conversation rows', () => {
   it.each([
@@ -18,6 +18,20 @@ describe('conversation rows', () => {
     [{ sid: 9, uid: 2 }, '/pagesIndex/chat/chat?id=2'],
   ])('row %o opens %s', (row, target) => {
     expect(rowTarget(row)).toBe(target)
+  })
+})
+
+describe('history pages', () => {
+  const page = (count: number, firstId = 100) =>
+    Array.from({ length: count }, (_, i) => ({ id: firstId + i, apploginid: 'hy1', avatar: '', msg_type: 1, content: `${i}` }))
+
+  it.each([
+    ['a full page asks for what is older than its oldest message', page(50), 100],
+    ['a shorter page is the first', page(49), null],
+    ['an empty page is the first', page(0), null],
+    ['a page without ids cannot be paged on', page(50).map(({ id: _id, ...rest }) => rest), null],
+  ])('%s', (_case, messages, key) => {
+    expect(olderPageKey(messages)).toBe(key)
   })
 })
 

@@ -1,4 +1,4 @@
-import type { AccountNotice, ChatMessage, ConversationRow } from '@heyue/contract/messaging.ts'
+import { CHAT_HISTORY_PAGE, type AccountNotice, type ChatMessage, type ConversationRow } from '@heyue/contract/messaging.ts'
 import { store } from '../../core/localStore'
 import { identityOf } from '../../core/realtime'
 import { links } from '../../routes/links'
@@ -34,6 +34,8 @@ export interface ShownMessage {
   avatar: string
   image: boolean
   content: string
+  /** The id of a message this phone sent, while the outbox may still know where it stands. */
+  outgoing?: string
 }
 
 let localKeys = 0
@@ -64,10 +66,10 @@ export function ownChatId(): string {
   return identityOf(store().get('myData')).apploginid
 }
 
-/** The screen's own copy of a message it sent, shown whatever became of the send. */
-export function localMessage(myData: unknown, content: string, image: boolean): ShownMessage {
+/** The screen's own copy of a message it sent; `outgoing` names it in the outbox. */
+export function localMessage(myData: unknown, content: string, image: boolean, outgoing?: string): ShownMessage {
   const me = identityOf(myData)
-  return { key: `m${++localKeys}`, own: true, avatar: me.avatar || DEFAULT_AVATAR, image, content }
+  return { key: outgoing ?? `m${++localKeys}`, own: true, avatar: me.avatar || DEFAULT_AVATAR, image, content, outgoing }
 }
 
 /** The history link shows from this many listed messages on. */
@@ -75,6 +77,16 @@ export const HISTORY_LINK_AT = 20
 
 export function showsHistoryLink(count: number): boolean {
   return count >= HISTORY_LINK_AT
+}
+
+/**
+ * The paging key of the history page older than `page` (its oldest message's id), or null when
+ * `page` is the conversation's first: shorter than a full page, or without ids to page by.
+ */
+export function olderPageKey(page: readonly ChatMessage[], pageSize = CHAT_HISTORY_PAGE): number | null {
+  if (page.length < pageSize || page.length === 0) return null
+  const id = Number(page[0].id)
+  return Number.isInteger(id) && id > 0 ? id : null
 }
 
 /** Notices as the stream shows them: oldest first, each with whether "点击查看" shows. */
