@@ -44,7 +44,7 @@ export function sendOutcome(frame: unknown): SendOutcome | null {
 }
 
 /** An id no other message of this phone has: time and randomness, as the server accepts it. */
-export function newMessageId(random: (bytes: Uint8Array) => Uint8Array = (b) => crypto.getRandomValues(b)): string {
+export function newMessageId(random: (bytes: Uint8Array<ArrayBuffer>) => Uint8Array = (b) => crypto.getRandomValues(b)): string {
   const hex = [...random(new Uint8Array(8))].map((b) => b.toString(16).padStart(2, '0')).join('')
   return `c${Date.now().toString(36)}-${hex}`
 }
