@@ -30,6 +30,12 @@ export const config = {
    * e.g. https://{bucket}.cos.{region}.myqcloud.com/; empty: the reference service's stand-in.
    */
   cosBase: env.VITE_COS_BASE?.trim() ?? '',
+  /**
+   * The public web address that shared links point to (an order shared with a friend, a referral
+   * link). Empty: the page's origin, right for the web build; the packaged app's own origin
+   * (capacitor://localhost) means nothing to the friend, so its build sets this.
+   */
+  publicBase: text(env.VITE_PUBLIC_BASE, ''),
   contactPhone: text(env.VITE_CONTACT_PHONE, '400-826-1288'),
   contactEmail: text(env.VITE_CONTACT_EMAIL, 'service@heyue-peizhen.cn'),
   ownerLine: text(env.VITE_OWNER_LINE, '禾悦陪诊 · heyue-peizhen.cn'),
@@ -40,6 +46,23 @@ export const config = {
 /** The service base in force: the setting, or this page's origin. */
 export function serviceBase(): string {
   return config.serviceBase || origin()
+}
+
+/** The packaged app's own URL scheme (heyuepz://pagesOrder/order/shareOrderDetail?id=1). */
+export const APP_SCHEME = 'heyuepz'
+
+/** Hosts whose https links the packaged app opens itself: the public web address's. */
+export function appLinkHosts(): string[] {
+  try {
+    return config.publicBase ? [new URL(config.publicBase).hostname] : []
+  } catch {
+    return []
+  }
+}
+
+/** The absolute address of an in-app path as shared with others. */
+export function publicUrl(path: string): string {
+  return `${config.publicBase || origin()}${path}`
 }
 
 export function geocoderBase(): string {
