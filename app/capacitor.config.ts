@@ -14,7 +14,8 @@ export const APP_SCHEME = 'heyuepz'
 const config: CapacitorConfig = {
   appId: 'cn.heyue.peizhen',
   appName: '禾悦陪诊',
-  webDir: 'dist',
+  // The check in src/platform/nativeProjects.test.ts syncs with a stand-in when no build is there.
+  webDir: process.env.CAP_WEB_DIR || 'dist',
   backgroundColor: '#ffffff',
   android: { allowMixedContent: false },
   ios: { contentInset: 'never', scheme: 'App' },
