@@ -12,6 +12,11 @@ function text(value: string | undefined, fallback: string): string {
   return value && value.trim() !== '' ? value.trim().replace(/\/$/, '') : fallback
 }
 
+function positive(value: string | undefined, fallback: number): number {
+  const number = Number(value)
+  return value && Number.isFinite(number) && number > 0 ? number : fallback
+}
+
 export const config = {
   /** Scheme and host of the back-end service, no trailing "/". */
   serviceBase: text(env.VITE_SERVICE_BASE, ''),
@@ -36,6 +41,10 @@ export const config = {
    * (capacitor://localhost) means nothing to the friend, so its build sets this.
    */
   publicBase: text(env.VITE_PUBLIC_BASE, ''),
+  /** Pictures are scaled down on the phone before upload so that their longest side is at most this (px). */
+  uploadMaxSide: positive(env.VITE_UPLOAD_MAX_SIDE, 1600),
+  /** JPEG/WebP quality of that scaled picture, 0–1. */
+  uploadQuality: Math.min(1, positive(env.VITE_UPLOAD_QUALITY, 0.8)),
   contactPhone: text(env.VITE_CONTACT_PHONE, '400-826-1288'),
   contactEmail: text(env.VITE_CONTACT_EMAIL, 'service@heyue-peizhen.cn'),
   ownerLine: text(env.VITE_OWNER_LINE, '禾悦陪诊 · heyue-peizhen.cn'),
