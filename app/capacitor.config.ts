@@ -27,6 +27,9 @@ const config: CapacitorConfig = {
       showSpinner: false,
       androidScaleType: 'CENTER_INSIDE',
     },
+    // Screens are drawn under the status bar with dark text: Android 15+ always lays the app out
+    // edge to edge, and Capacitor's system bars hand the insets to env(safe-area-inset-*).
+    SystemBars: { insetsHandling: 'css', initialViewportFitValueHint: 'cover', style: 'LIGHT' },
     StatusBar: { overlaysWebView: true, style: 'LIGHT', backgroundColor: '#00000000' },
     Keyboard: { resize: 'body' as KeyboardResize },
     CapacitorWechat: {

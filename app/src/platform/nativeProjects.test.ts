@@ -212,7 +212,7 @@ describe.skipIf(!node)('npx cap sync', () => {
 
     for (const generated of ['android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json']) {
       const synced = JSON.parse(read(generated)) as typeof capacitorConfig
-      expect(synced).toMatchObject({ appId: capacitorConfig.appId, appName: capacitorConfig.appName, plugins: { SplashScreen: { launchAutoHide: false } } })
+      expect(synced).toMatchObject({ appId: capacitorConfig.appId, appName: capacitorConfig.appName, plugins: { SplashScreen: { launchAutoHide: false }, SystemBars: { style: 'LIGHT' }, StatusBar: { overlaysWebView: true, style: 'LIGHT' } } })
     }
     const androidPlugins = (JSON.parse(read('android/app/src/main/assets/capacitor.plugins.json')) as { pkg: string }[]).map((p) => p.pkg)
     expect(androidPlugins.sort()).toEqual(capacitorPlugins().sort())
