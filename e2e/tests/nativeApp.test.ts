@@ -23,7 +23,10 @@ async function asAndroidApp(page: Page): Promise<void> {
       'Preferences.remove': ({ key }) => void localStorage.removeItem(prefs(String(key))),
       'Preferences.keys': () => ({ keys: Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')).map((k) => k.slice(17)) }),
       'Geolocation.getCurrentPosition': () => hangzhou,
-      'App.getLaunchUrl': () => undefined,
+      'App.getLaunchUrl': () => {
+        const url = sessionStorage.getItem('launchUrl')
+        return url ? { url } : undefined
+      },
     }
     const methods: Record<string, string[]> = {
       Preferences: ['get', 'set', 'remove', 'keys', 'clear'],
@@ -143,6 +146,21 @@ test.describe('the packaged app', () => {
     expect(await exits()).toBe(0)
     await backKey()
     await expect.poll(exits).toBe(1)
+  })
+})
+
+test.describe('opened by a link', () => {
+  test.beforeEach(async ({ page, service }) => {
+    await service.devSettings({ home_img_radio: 0, user_city: 0 })
+    await asAndroidApp(page)
+    await page.addInitScript(() => sessionStorage.setItem('launchUrl', 'heyuepz://pages/index/index?parent_id=12&utm=x'))
+  })
+
+  test('a referral link starts the app at the user shell with its referrer, after the terms', async ({ page }) => {
+    await page.goto('/')
+    await page.getByRole('dialog', { name: TITLE }).getByRole('button', { name: '同意', exact: true }).click()
+    await expect(page).toHaveURL(/\/pages\/index\/index\?parent_id=12$/)
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.parent_id'))).toBe('"12"')
   })
 })
 
