@@ -30,6 +30,10 @@ window.addEventListener('unhandledrejection', (event) => {
 installTransport(earlyTransport((request) => send(request)))
 installLocator(earlyLocator(locator()))
 
+let mounted: () => void = () => undefined
+/** Resolves once the screens are up, so that a link arriving before then waits for them. */
+const screensUp = new Promise<void>((resolve) => (mounted = resolve))
+
 /**
  * The packaged app asks for the privacy terms before anything else happens, positioning included,
  * and installs its native layers; the browser build has neither the prompt nor the plugins.
@@ -46,7 +50,7 @@ async function startNative(): Promise<void> {
     homes: new Set(['/', ENTRY_PATH, USER_SHELL, STAFF_SHELL]),
     back: () => back(),
     // A referral opens the user shell anew with its referrer; a shared order goes on top.
-    openLink: (path) => (path.startsWith(USER_SHELL) ? restart(path) : open(path)),
+    openLink: (path) => screensUp.then(() => (path.startsWith(USER_SHELL) ? restart(path) : open(path))),
     linkHosts: appLinkHosts(),
     scheme: APP_SCHEME,
   })
@@ -74,6 +78,7 @@ async function start(): Promise<void> {
   // The entry screen only hands over to a shell: fetch that shell's chunk beside the entry's own.
   if (isEntryLaunch(pathname)) void screenFor(roleShell())?.screen?.()
   createApp(App).use(router).mount('#app')
+  mounted()
   void launch(pathname)
   // Someone signed in hears their messages from the start, but the link's code waits until the
   // first screen is up: fetched and run earlier, it takes a connection and main-thread time that
