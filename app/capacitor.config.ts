@@ -3,8 +3,8 @@ import type { KeyboardResize } from '@capacitor/keyboard'
 
 // The native shells around the web build. What the native projects hold beyond this file (version
 // 1.2.8 / 128, portrait only, light only, the permissions with their texts, the WeChat and Alipay
-// URL schemes, the links the app opens) is written in android/ and ios/ themselves, and
-// scripts-free checks in src/native/nativeProjects.test.ts hold the three together.
+// URL schemes, the links the app opens) is written in android/ and ios/ themselves, and the
+// check in src/platform/nativeProjects.test.ts holds the three together.
 
 /** The host of the public web address that shared links point to (VITE_PUBLIC_BASE). */
 export const PUBLIC_HOST = 'heyue-peizhen.cn'

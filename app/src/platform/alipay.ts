@@ -8,8 +8,8 @@ export interface AlipayResult {
 }
 
 /**
- * The app's own native plugin over the Alipay SDK (android/app/src/main/java/…/AlipayPlugin.java,
- * ios/App/App/AlipayPlugin.swift): the service's signed order string goes to `payV2` unchanged.
+ * The app's own native plugin over the Alipay SDK (app/plugins/alipay, for Android and iOS): the
+ * service's signed order string goes to `payV2` unchanged.
  */
 export interface AlipayPlugin {
   payV2(options: { orderString: string }): Promise<AlipayResult>
