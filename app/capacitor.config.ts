@@ -8,8 +8,6 @@ import type { KeyboardResize } from '@capacitor/keyboard'
 
 /** The host of the public web address that shared links point to (VITE_PUBLIC_BASE). */
 export const PUBLIC_HOST = 'heyue-peizhen.cn'
-/** The app's own URL scheme, for links handed over by WeChat and Alipay and for opening the app. */
-export const APP_SCHEME = 'heyuepz'
 
 const config: CapacitorConfig = {
   appId: 'cn.heyue.peizhen',
