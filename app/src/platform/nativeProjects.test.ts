@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import capacitorConfig, { PUBLIC_HOST } from '../../capacitor.config'
-import { APP_SCHEME, config } from '../config'
+import { APP_SCHEME, appLinkHosts, config } from '../config'
 
 // The native projects are generated once and then edited by hand; these checks hold them to the
 // app's identity and to the plugins the web build uses, on a machine without Android's SDK or Xcode.
@@ -95,6 +95,8 @@ describe('the Android project', () => {
       expect(manifest).toContain(`<data android:scheme="https" android:host="${PUBLIC_HOST}" android:path="${path}" />`)
     expect(manifest).toMatch(/<intent-filter android:autoVerify="true">/)
     expect(manifest).toContain(`<data android:scheme="${APP_SCHEME}" />`)
+    // A build for another public address must open its own links.
+    for (const host of appLinkHosts()) expect(host).toBe(PUBLIC_HOST)
   })
 })
 
