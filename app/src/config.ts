@@ -12,6 +12,11 @@ function text(value: string | undefined, fallback: string): string {
   return value && value.trim() !== '' ? value.trim().replace(/\/$/, '') : fallback
 }
 
+function positive(value: string | undefined, fallback: number): number {
+  const number = Number(value)
+  return value && Number.isFinite(number) && number > 0 ? number : fallback
+}
+
 export const config = {
   /** Scheme and host of the back-end service, no trailing "/". */
   serviceBase: text(env.VITE_SERVICE_BASE, ''),
@@ -30,6 +35,16 @@ export const config = {
    * e.g. https://{bucket}.cos.{region}.myqcloud.com/; empty: the reference service's stand-in.
    */
   cosBase: env.VITE_COS_BASE?.trim() ?? '',
+  /**
+   * The public web address that shared links point to (an order shared with a friend, a referral
+   * link). Empty: the page's origin, right for the web build; the packaged app's own origin
+   * (capacitor://localhost) means nothing to the friend, so its build sets this.
+   */
+  publicBase: text(env.VITE_PUBLIC_BASE, ''),
+  /** Pictures are scaled down on the phone before upload so that their longest side is at most this (px). */
+  uploadMaxSide: positive(env.VITE_UPLOAD_MAX_SIDE, 1600),
+  /** JPEG/WebP quality of that scaled picture, 0–1. */
+  uploadQuality: Math.min(1, positive(env.VITE_UPLOAD_QUALITY, 0.8)),
   contactPhone: text(env.VITE_CONTACT_PHONE, '400-826-1288'),
   contactEmail: text(env.VITE_CONTACT_EMAIL, 'service@heyue-peizhen.cn'),
   ownerLine: text(env.VITE_OWNER_LINE, '禾悦陪诊 · heyue-peizhen.cn'),
@@ -40,6 +55,23 @@ export const config = {
 /** The service base in force: the setting, or this page's origin. */
 export function serviceBase(): string {
   return config.serviceBase || origin()
+}
+
+/** The packaged app's own URL scheme (heyuepz://pagesOrder/order/shareOrderDetail?id=1). */
+export const APP_SCHEME = 'heyuepz'
+
+/** Hosts whose https links the packaged app opens itself: the public web address's. */
+export function appLinkHosts(): string[] {
+  try {
+    return config.publicBase ? [new URL(config.publicBase).hostname] : []
+  } catch {
+    return []
+  }
+}
+
+/** The absolute address of an in-app path as shared with others. */
+export function publicUrl(path: string): string {
+  return `${config.publicBase || origin()}${path}`
 }
 
 export function geocoderBase(): string {

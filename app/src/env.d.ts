@@ -8,6 +8,9 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_APPID?: string
   readonly VITE_FORM_UPLOAD_BASE?: string
   readonly VITE_COS_BASE?: string
+  readonly VITE_PUBLIC_BASE?: string
+  readonly VITE_UPLOAD_MAX_SIDE?: string
+  readonly VITE_UPLOAD_QUALITY?: string
   readonly VITE_CONTACT_PHONE?: string
   readonly VITE_CONTACT_EMAIL?: string
   readonly VITE_OWNER_LINE?: string

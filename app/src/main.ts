@@ -5,12 +5,16 @@ import { openLocalStore } from './core/localStore'
 import { send, TransportError } from './core/http'
 import { earlyLocator, earlyTransport, launchSettled } from './core/early'
 import { installTransport } from './core/serviceClient'
+import { Capacitor } from '@capacitor/core'
+import { APP_SCHEME, appLinkHosts } from './config'
 import { installLocator, locator } from './platform/location'
+import { installWebPlatform } from './platform/startup'
+import { systemUi } from './platform/systemUi'
 import { isEntryLaunch, launch, roleShell } from './core/launch'
-import { installStack } from './nav/stack'
+import { back, installStack, open, restart, top } from './nav/stack'
 import { prefetchNear } from './nav/prefetch'
 import { createAppRouter } from './routes/router'
-import { screenFor } from './routes/table'
+import { ENTRY_PATH, screenFor, STAFF_SHELL, USER_SHELL } from './routes/table'
 // Most launches end on the user shell with the home feed: bundled with the entry, they arrive in
 // its one script and style sheet instead of a second wave of small files, each paying the
 // network's latency. The table still names them lazily; those imports then find them loaded.
@@ -26,8 +30,47 @@ window.addEventListener('unhandledrejection', (event) => {
 installTransport(earlyTransport((request) => send(request)))
 installLocator(earlyLocator(locator()))
 
+let mounted: () => void = () => undefined
+/** Resolves once the screens are up, so that a link arriving before then waits for them. */
+const screensUp = new Promise<void>((resolve) => (mounted = resolve))
+
+/**
+ * The packaged app asks for the privacy terms before anything else happens, positioning included,
+ * and installs its native layers; the browser build has neither the prompt nor the plugins.
+ */
+async function startNative(): Promise<void> {
+  const [{ privacyAgreed }, { installNativePlatform }, { nativePlugins }] = await Promise.all([
+    import('./ui/privacyPrompt'),
+    import('./platform/nativeStartup'),
+    import('./platform/nativePlugins'),
+  ])
+  // Nothing here collects data: positioning and the rest wait until a screen asks for them.
+  const launchedWith = installNativePlatform(nativePlugins, {
+    here: () => top()?.path ?? ENTRY_PATH,
+    homes: new Set(['/', ENTRY_PATH, USER_SHELL, STAFF_SHELL]),
+    back: () => back(),
+    // A referral opens the user shell anew with its referrer; a shared order goes on top.
+    openLink: (path) => screensUp.then(() => (path.startsWith(USER_SHELL) ? restart(path) : open(path))),
+    linkHosts: appLinkHosts(),
+    scheme: APP_SCHEME,
+  })
+  await privacyAgreed({ exit: () => void nativePlugins.app.exitApp(), beforeShow: () => systemUi().hideLaunch() })
+  // Opened by a link: the run starts at that screen, as a browser opening the link would.
+  const linked = await launchedWith
+  if (linked) window.history.replaceState(null, '', linked)
+}
+
+function startWeb(): void {
+  installWebPlatform({
+    openCashier: (order) => import('./ui/CashierOpen').then(({ openCashier }) => openCashier(order)),
+    askPhoneNumber: () => import('./ui/wechatAuthSheet').then(({ askPhoneNumber }) => askPhoneNumber()),
+  })
+}
+
 async function start(): Promise<void> {
   await openLocalStore()
+  if (Capacitor.isNativePlatform()) await startNative()
+  else startWeb()
   const router = createAppRouter()
   installStack(router)
   router.afterEach((to) => prefetchNear(to.path))
@@ -35,6 +78,7 @@ async function start(): Promise<void> {
   // The entry screen only hands over to a shell: fetch that shell's chunk beside the entry's own.
   if (isEntryLaunch(pathname)) void screenFor(roleShell())?.screen?.()
   createApp(App).use(router).mount('#app')
+  mounted()
   void launch(pathname)
   // Someone signed in hears their messages from the start, but the link's code waits until the
   // first screen is up: fetched and run earlier, it takes a connection and main-thread time that

@@ -23,6 +23,8 @@ export interface StoreValues {
   consignee: { id: number; address: string } & Record<string, unknown>
   department: { id: number; title: string } & Record<string, unknown>
   hospitalDetails: number
+  /** The packaged app only: the version of the privacy terms the person agreed to at first launch. */
+  privacy_agreed: number
   // Read but written by nothing in the client; they always read as empty.
   invite_uid: string
   key: string

@@ -6,6 +6,7 @@ import { installFeedback, type Feedback } from './feedback'
 import { installStore } from './localStore'
 import { LocalStore } from './store'
 import {
+  installCompressor,
   installUploadFetch,
   isRefusal,
   locationPath,
@@ -16,8 +17,12 @@ import {
   uploadToStorage,
   waitForEntries,
   wxUploadFile,
+  uploadBlob,
   type UploadEntry,
 } from './uploads'
+
+// jsdom has no canvas to scale pictures on: they go up as they were picked.
+installCompressor(async (picture) => picture)
 
 function image(name: string): LocalImage {
   return { path: `blob:local/${name}`, name, blob: () => Promise.resolve(new Blob(['x'], { type: 'image/png' })) }
@@ -176,5 +181,30 @@ describe('object storage', () => {
     network[0].answer('', 204, { Location: 'h/uploads/a.png' })
     await expect(batch).resolves.toEqual(['/uploads/b.png', '/uploads/a.png'])
     await expect(uploadToStorage([image('a.png')], () => Promise.resolve({ data: 'not json' }), 10)).resolves.toBeNull()
+  })
+})
+
+describe('pictures are made smaller before they go up', () => {
+  afterEach(() => installCompressor(async (picture) => picture))
+
+  function picked(type: string): LocalImage {
+    return { path: 'blob:local/p', name: 'p', blob: () => Promise.resolve(new Blob(['original picture'], { type })) }
+  }
+
+  it('scales photos with the configured longest side and quality', async () => {
+    const compress = vi.fn(async () => new Blob(['small'], { type: 'image/jpeg' }))
+    installCompressor(compress)
+    expect(await (await uploadBlob(picked('image/jpeg'), { maxSide: 1280, quality: 0.7 })).text()).toBe('small')
+    expect(compress).toHaveBeenCalledWith(expect.any(Blob), { maxSide: 1280, quality: 0.7 })
+  })
+
+  it.each([
+    ['a GIF, which would lose its frames', 'image/gif', async () => new Blob(['flat'])],
+    ['something that is not a picture', 'application/pdf', async () => new Blob(['x'])],
+    ['a picture the canvas cannot read', 'image/png', () => Promise.reject(new Error('Failed to load the image.'))],
+    ['a picture that comes out empty', 'image/webp', async () => new Blob([])],
+  ])('sends %s as it was picked', async (_case, type, compress) => {
+    installCompressor(compress)
+    expect(await (await uploadBlob(picked(type), { maxSide: 1600, quality: 0.8 })).text()).toBe('original picture')
   })
 })

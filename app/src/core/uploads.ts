@@ -1,5 +1,5 @@
 import type { StorageCredentials, UploadAnswer } from '@heyue/contract/uploads.ts'
-import { cosBase, formUploadBase, serviceBase } from '../config'
+import { config, cosBase, formUploadBase, serviceBase } from '../config'
 import type { LocalImage } from '../platform/media'
 import { feedback } from './feedback'
 import { store } from './localStore'
@@ -23,11 +23,55 @@ export function installUploadFetch(replacement: typeof fetch): void {
   fetchImpl = replacement
 }
 
+export interface Compression {
+  /** Longest side in pixels after scaling; smaller pictures keep their size. */
+  maxSide: number
+  /** Encoder quality, 0–1. */
+  quality: number
+}
+
+export type Compressor = (picture: Blob, settings: Compression) => Promise<Blob>
+
+/** compressorjs, loaded with the first upload: it scales on a canvas and re-encodes in the picture's own type. */
+const canvasCompressor: Compressor = async (picture, { maxSide, quality }) => {
+  const { default: Compress } = await import('compressorjs')
+  return new Promise((resolve, reject) => {
+    // convertSize: never turn a PNG into a JPEG, whose name would then lie about its type.
+    new Compress(picture, { maxWidth: maxSide, maxHeight: maxSide, quality, convertSize: Infinity, checkOrientation: true, success: resolve, error: reject })
+  })
+}
+
+let compressor: Compressor = canvasCompressor
+
+/** Unit tests, which have no canvas, put a double here. */
+export function installCompressor(replacement: Compressor): void {
+  compressor = replacement
+}
+
+// A GIF would lose its frames on a canvas; other types cannot be drawn there at all.
+const COMPRESSIBLE = /^image\/(?:jpeg|png|webp)$/
+
+/**
+ * The picture as it is uploaded: a phone's photo (4000×3000, several megabytes) scaled down to the
+ * configured longest side and quality, so that it travels fast over a mobile network. When the
+ * picture cannot be read as one, it goes as it is, and the service judges it.
+ */
+export async function uploadBlob(image: LocalImage, settings: Compression = { maxSide: config.uploadMaxSide, quality: config.uploadQuality }): Promise<Blob> {
+  const picture = await image.blob()
+  if (!COMPRESSIBLE.test(picture.type)) return picture
+  try {
+    const smaller = await compressor(picture, settings)
+    return smaller.size > 0 ? smaller : picture
+  } catch {
+    return picture
+  }
+}
+
 /** A multipart upload of one picture under `file`; undefined when no answer arrived. */
 async function postImage(url: string, image: LocalImage, headers: Record<string, string>): Promise<UploadAnswer | undefined> {
   try {
     const form = new FormData()
-    form.append('file', await image.blob(), image.name || 'image')
+    form.append('file', await uploadBlob(image), image.name || 'image')
     const response = await fetchImpl(url, { method: 'POST', body: form, headers, signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS) })
     const parsed: unknown = JSON.parse(await response.text())
     return parsed !== null && typeof parsed === 'object' ? (parsed as UploadAnswer) : undefined
@@ -168,7 +212,7 @@ export async function wxUploadFile(image: LocalImage, fileName: string, sts: Sto
     form.append('policy', base64(policy))
     form.append('q-signature', await postObjectSignature(sts.credentials.tmpSecretKey, keyTime, policy))
     // The store reads every field before the file, so it goes last.
-    form.append('file', await image.blob(), fileName)
+    form.append('file', await uploadBlob(image), fileName)
     const response = await fetchImpl(cosBase(sts.bucket, sts.region), { method: 'POST', body: form, signal: AbortSignal.timeout(UPLOAD_TIMEOUT_MS) })
     if (!response.ok) return undefined
     const body = await response.text()

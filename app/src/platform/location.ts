@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core'
-
 export interface Position {
   latitude: number
   longitude: number
@@ -24,16 +22,23 @@ export function browserLocator(geolocation: Geolocation = navigator.geolocation)
   }
 }
 
-function nativeLocator(): Locator {
+/** The slice of the geolocation plugin the phone's locator uses. */
+export interface GeolocationParts {
+  getCurrentPosition(options: { enableHighAccuracy: boolean; timeout: number; enableLocationFallback?: boolean }): Promise<{ coords: { latitude: number; longitude: number } }>
+}
+
+/**
+ * The platform's position. Phones without Google's location services fall back to the system's
+ * own provider inside the plugin, and when even that fails, to the WebView's positioning.
+ */
+export function nativeLocator(plugin: GeolocationParts, fallback: Locator = browserLocator()): Locator {
   return {
     async locate() {
-      const { Geolocation } = await import('@capacitor/geolocation')
       try {
-        const fix = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 15000 })
+        const fix = await plugin.getCurrentPosition({ enableHighAccuracy: false, timeout: 15000, enableLocationFallback: true })
         return { latitude: fix.coords.latitude, longitude: fix.coords.longitude }
       } catch {
-        // Phones without the platform's location services still have the WebView's.
-        return browserLocator().locate()
+        return fallback.locate()
       }
     },
   }
@@ -42,7 +47,7 @@ function nativeLocator(): Locator {
 let current: Locator | null = null
 
 export function locator(): Locator {
-  current ??= Capacitor.isNativePlatform() ? nativeLocator() : browserLocator()
+  current ??= browserLocator()
   return current
 }
 

@@ -60,10 +60,45 @@ export function webPicker(doc: Document = document): ImagePicker {
   }
 }
 
+/** The slice of the camera plugin the phone's picker uses. */
+export interface CameraParts {
+  takePhoto(options: { quality?: number }): Promise<{ webPath?: string }>
+  chooseFromGallery(options: { allowMultipleSelection?: boolean; limit?: number }): Promise<{ results: { webPath?: string }[] }>
+}
+
+function fromWebPath(webPath: string, fetchImpl: typeof fetch): LocalImage {
+  let blob: Promise<Blob> | null = null
+  return {
+    path: webPath,
+    name: `${crypto.randomUUID().replaceAll('-', '')}.jpg`,
+    blob: () => (blob ??= fetchImpl(webPath).then((response) => response.blob())),
+  }
+}
+
+/**
+ * The phone's own camera and album. Only the camera was asked for: the camera opens; otherwise
+ * the album, which also offers the camera on both systems. Backing out is an empty pick.
+ */
+export function nativePicker(camera: CameraParts, fetchImpl: typeof fetch = (...args) => fetch(...args)): ImagePicker {
+  return {
+    async pick({ count, sourceType }) {
+      if (count <= 0) return []
+      try {
+        if (sourceType?.length === 1 && sourceType[0] === 'camera') {
+          const photo = await camera.takePhoto({ quality: 90 })
+          return photo.webPath ? [fromWebPath(photo.webPath, fetchImpl)] : []
+        }
+        const { results } = await camera.chooseFromGallery({ allowMultipleSelection: count > 1, limit: count })
+        return results.flatMap((photo) => (photo.webPath ? [fromWebPath(photo.webPath, fetchImpl)] : [])).slice(0, count)
+      } catch {
+        return []
+      }
+    },
+  }
+}
+
 let current: ImagePicker | null = null
 
-// The packaged app's WebView serves the file input with the system's own album/camera chooser,
-// so the web picker is used everywhere.
 export function imagePicker(): ImagePicker {
   current ??= webPicker()
   return current

@@ -1,10 +1,11 @@
 import type { SandboxAnswer, SignedPayment } from '@heyue/contract/booking.ts'
 import { serviceBase } from '../config'
-import type { PayProvider, PaymentFacility } from './payment'
+import type { PayProvider, PayResult, PaymentFacility } from './payment'
 
 // The browser's cashier: it shows what the signed payment order asks for, and on confirmation
 // hands the order to the sandbox gateway, which checks the signature and settles. Only the
-// gateway's "paid" counts; the cashier's own confirmation is not a payment.
+// gateway's "paid" counts; the cashier's own confirmation is not a payment. The cashier sheet is
+// a view: start-up hands it in, so this layer never reaches for one.
 
 export const SETTLE_TIMEOUT_MS = 60_000
 
@@ -14,11 +15,6 @@ export interface WebPaymentParts {
   settle(orderInfo: SignedPayment): Promise<SandboxAnswer>
   /** Tells the person why the gateway refused. */
   tell(msg: string): void
-}
-
-async function askWithCashier(order: { provider: PayProvider; amount: string; subject: string }): Promise<boolean> {
-  const { openCashier } = await import('../ui/CashierOpen')
-  return openCashier(order)
 }
 
 async function sandboxSettle(orderInfo: SignedPayment): Promise<SandboxAnswer> {
@@ -39,20 +35,21 @@ export function isSignedPayment(value: unknown): value is SignedPayment {
   return (v.provider === 'wxpay' || v.provider === 'alipay') && typeof v.amount === 'string' && typeof v.sign === 'string'
 }
 
-export function webPayment(parts: Partial<WebPaymentParts> = {}): PaymentFacility {
-  const { confirm = askWithCashier, settle = sandboxSettle, tell = () => undefined } = parts
+export function webPayment(parts: Pick<WebPaymentParts, 'confirm'> & Partial<WebPaymentParts>): PaymentFacility {
+  const { confirm, settle = sandboxSettle, tell = () => undefined } = parts
   return {
-    async pay(provider, orderInfo) {
-      if (!isSignedPayment(orderInfo) || orderInfo.provider !== provider) return false
+    async pay(provider, orderInfo): Promise<PayResult> {
+      if (!isSignedPayment(orderInfo) || orderInfo.provider !== provider) return 'failed'
       const confirmed = await confirm({ provider, amount: orderInfo.amount, subject: orderInfo.subject })
-      if (!confirmed) return false
+      if (!confirmed) return 'cancelled'
+      let answer: SandboxAnswer
       try {
-        const answer = await settle(orderInfo)
-        if (!answer.paid && answer.msg) tell(answer.msg)
-        return answer.paid === true
+        answer = await settle(orderInfo)
       } catch {
-        return false
+        return 'network'
       }
+      if (!answer.paid && answer.msg) tell(answer.msg)
+      return answer.paid === true ? 'paid' : 'failed'
     },
   }
 }

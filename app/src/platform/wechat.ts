@@ -1,5 +1,3 @@
-import { Capacitor } from '@capacitor/core'
-
 /** What the phone-number authorisation control reports; the data is passed to the service unread. */
 export interface PhoneAuthorisation {
   /** "getPhoneNumber:ok" when the person agreed; anything else is a refusal or a failure. */
@@ -18,28 +16,26 @@ export interface WechatFacility {
   login(): Promise<string>
   /** Asks the person for their phone number, as tapping the authorisation control does. */
   getPhoneNumber(): Promise<PhoneAuthorisation>
+  /** False where the authorisation control cannot exist (a phone app): screens offer SMS and password log-in instead. */
+  readonly supportsPhoneNumber: boolean
 }
 
-// WeChat offers the phone-number authorisation to its mini programs only, so a packaged app has
-// neither facility; SMS and password log-in remain.
-const unsupported: WechatFacility = {
-  login: () => Promise.reject(new Error('WeChat log-in is not available in this app')),
-  getPhoneNumber: () => Promise.resolve({ errMsg: 'getPhoneNumber:fail not supported' }),
+/** The status text of a phone-number authorisation on a phone app, where WeChat has none. */
+export const PHONE_AUTH_UNSUPPORTED = 'getPhoneNumber:fail not supported'
+
+/** What a screen says when the authorisation cannot exist here at all. */
+export const PHONE_AUTH_UNAVAILABLE = '本应用暂不支持微信手机号授权，请使用手机号登录'
+
+// Until start-up installs the platform's facility there is no WeChat to ask.
+const unavailable: WechatFacility = {
+  login: () => Promise.reject(new Error('WeChat is not available')),
+  getPhoneNumber: () => Promise.resolve({ errMsg: PHONE_AUTH_UNSUPPORTED }),
+  supportsPhoneNumber: false,
 }
 
-// The web stand-in, loaded with its sheet only when first used.
-function lazyWeb(): WechatFacility {
-  const web = import('./wechatWeb').then((module) => module.webWechat())
-  return {
-    login: () => web.then((facility) => facility.login()),
-    getPhoneNumber: () => web.then((facility) => facility.getPhoneNumber()),
-  }
-}
-
-let current: WechatFacility | null = null
+let current: WechatFacility = unavailable
 
 export function wechat(): WechatFacility {
-  current ??= Capacitor.isNativePlatform() ? unsupported : lazyWeb()
   return current
 }
 

@@ -56,15 +56,12 @@ async function serviceSession(): Promise<Session> {
   return { code: body.code, session_key: body.session_key }
 }
 
-async function askWithSheet(): Promise<string | null> {
-  const { askPhoneNumber } = await import('../ui/wechatAuthSheet')
-  return askPhoneNumber()
-}
-
-export function webWechat(parts: Partial<WebWechatParts> = {}): WechatFacility {
-  const { newSession = serviceSession, ask = askWithSheet, appId = config.wechatAppId, now = Date.now } = parts
+/** The authorisation sheet is a view: start-up hands it in as `ask`. */
+export function webWechat(parts: Pick<WebWechatParts, 'ask'> & Partial<WebWechatParts>): WechatFacility {
+  const { newSession = serviceSession, ask, appId = config.wechatAppId, now = Date.now } = parts
   let session: Session | null = null
   return {
+    supportsPhoneNumber: true,
     async login() {
       session = await newSession()
       return session.code

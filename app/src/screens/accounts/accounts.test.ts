@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createCodeSender, newPasswordEndpoint, newPasswordRefusal, passwordLoginRefusal, sendCodeRefusal } from './login'
 import { editableNickname, profileRefusal } from './profile'
-import { getPhoneFields, withoutSessionKey } from './wechatLogin'
+import { getPhoneFields, refusalMessage, withoutSessionKey } from './wechatLogin'
 
 describe('log-in checks', () => {
   it.each([
@@ -145,6 +145,13 @@ describe('WeChat phone-number exchange', () => {
 
   it('keeps the author record without its session key', () => {
     expect(withoutSessionKey(author)).toEqual({ openid: 'oAbc' })
+  })
+
+  it.each([
+    ['refused by the person', 'getPhoneNumber:fail user deny', '授权失败'],
+    ['missing in the packaged app', 'getPhoneNumber:fail not supported', '本应用暂不支持微信手机号授权，请使用手机号登录'],
+  ])('an authorisation %s says so', (_case, errMsg, text) => {
+    expect(refusalMessage({ errMsg })).toEqual({ text, ms: 3000 })
   })
 })
 

@@ -3,12 +3,17 @@ import { toast } from '../../core/feedback'
 import { store } from '../../core/localStore'
 import { myRequest } from '../../core/serviceClient'
 import { isEmpty } from '../../core/store'
-import { PHONE_AUTHORISED, type PhoneAuthorisation } from '../../platform/wechat'
+import { PHONE_AUTH_UNAVAILABLE, PHONE_AUTH_UNSUPPORTED, PHONE_AUTHORISED, type PhoneAuthorisation } from '../../platform/wechat'
 
 export const AUTHORISATION_FAILED = { text: '授权失败', ms: 3000 }
 
 export function authorised(outcome: PhoneAuthorisation): boolean {
   return outcome.errMsg === PHONE_AUTHORISED
+}
+
+/** What a refused authorisation says; where WeChat has no such control it says so plainly. */
+export function refusalMessage(outcome: PhoneAuthorisation): { text: string; ms: number } {
+  return outcome.errMsg === PHONE_AUTH_UNSUPPORTED ? { text: PHONE_AUTH_UNAVAILABLE, ms: 3000 } : AUTHORISATION_FAILED
 }
 
 /**

@@ -1,7 +1,7 @@
-import { myRequest } from '../../core/serviceClient'
+import { myRequest, unanswered } from '../../core/serviceClient'
 import { toast } from '../../core/feedback'
 import { store } from '../../core/localStore'
-import { payment, type PayProvider } from '../../platform/payment'
+import { payment, settledBy, type PaidOnService, type PayProvider } from '../../platform/payment'
 
 // Paying for an order the form has just submitted: a VIP visit, or a provider's cashier with
 // the payment order the service signed.
@@ -37,9 +37,25 @@ export async function payThrough(url: PayUrl, id: number, position: number): Pro
   const payType = (position + 1) as 1 | 2
   const answer = await myRequest({ url, data: { id, pay_type: payType, api: 'app' } }).catch(() => null)
   if (answer === null || Number(answer.code) !== 0) return false
-  const paid = await payment().pay(providerFor(payType), answer.data).catch(() => false)
+  const result = await payment()
+    .pay(providerFor(payType), answer.data)
+    .catch(() => 'failed' as const)
+  const paid = await settledBy(result, url === '/index/order/order_pay' ? orderPaidOnService(id) : undefined)
   if (!paid) toast('支付失败')
   return paid
+}
+
+/** Paid, in service or done, as the service's own record of the order says. */
+export function orderPaidOnService(orderId: number): PaidOnService {
+  return () => {
+    const call = myRequest({ url: '/index/order/order_detail', data: { id: orderId }, show: 'none' })
+    const paid = call.then(
+      (answer) => (Number(answer.code) === 0 && answer.data ? [1, 2, 3].includes(Number(answer.data.status)) : null),
+      () => null,
+    )
+    // An answer the client never passes on still ends the question.
+    return Promise.race([paid, unanswered(call).then(() => null)])
+  }
 }
 
 export function payWithProvider(orderId: number, position: number): Promise<boolean> {

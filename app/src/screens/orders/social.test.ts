@@ -1,10 +1,13 @@
 import type { StorageCredentials } from '@heyue/contract/uploads.ts'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installUploadFetch, type UploadEntry } from '../../core/uploads'
+import { installCompressor, installUploadFetch, type UploadEntry } from '../../core/uploads'
 import type { LocalImage } from '../../platform/media'
 import { batchOutcome, picksLeft, settledWithin, single, storePhotos, withPicked } from './photos'
 import { applyPage, createPaging, nextPage, pageFailed, restart, reviewScore } from './reviews'
 import { accessTag, needsLogin, shownRemarks, whenTrue } from './sharing'
+
+// jsdom has no canvas to scale pictures on: they go up as they were picked.
+installCompressor(async (picture) => picture)
 
 describe('the remark viewer', () => {
   const datas = JSON.stringify([

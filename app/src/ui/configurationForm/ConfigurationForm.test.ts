@@ -3,11 +3,14 @@ import { createApp, h, nextTick, ref, type App } from 'vue'
 import { installFeedback } from '../../core/feedback'
 import { installStore } from '../../core/localStore'
 import { LocalStore } from '../../core/store'
-import { installUploadFetch } from '../../core/uploads'
+import { installCompressor, installUploadFetch } from '../../core/uploads'
 import { installImagePicker, type LocalImage, type PickOptions } from '../../platform/media'
 import { webBacking } from '../../platform/storage'
 import ConfigurationForm from './ConfigurationForm.vue'
 import type { FormValues, SubmitResult, TemplateItem } from './form'
+
+// jsdom has no canvas to scale pictures on: they go up as they were picked.
+installCompressor(async (picture) => picture)
 
 interface Handle {
   submit(): SubmitResult

@@ -1,0 +1,5 @@
+package cn.heyue.peizhen;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
