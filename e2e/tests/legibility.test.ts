@@ -22,6 +22,9 @@ const MAIN_SCREENS = [
   'patients',
   'addresses',
   'newsList',
+  'orderDetail',
+  'remarks',
+  'vip',
 ]
 
 const SIZES = [
@@ -42,7 +45,7 @@ test.describe('text enlarged by 30 % still fits', () => {
     for (const { screen, visit } of mainVisits()) {
       const settings = visit.settings ? ` ${JSON.stringify(visit.settings)}` : ''
       const query = typeof visit.query === 'string' && visit.query ? `?${visit.query}` : ''
-      test(`${size.label}: ${screen.name}${query}${settings}`, async ({ page, service }) => {
+      test(`${size.label}: ${screen.name}${query}${visit.user ? ` (user ${visit.user})` : ''}${settings}`, async ({ page, service }) => {
         await page.setViewportSize({ width: size.width, height: size.height })
         await openVisit(page, service, screen, visit)
         await enlargeText(page, 1.3)
