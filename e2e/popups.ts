@@ -231,6 +231,89 @@ export const POPUP_VISITS: PopupVisit[] = [
       return settled(visiblePopup(page))
     },
   },
+  {
+    label: 'the report sheet',
+    screen: 'orderForm',
+    visit: { query: `id=21&hospital=1&title=${encodeURIComponent('送取结果')}&type=3&types=1&attendant_id=null`, user: 1 },
+    open: async (page) => {
+      await topScreen(page).locator('.van-cell').filter({ hasText: '报告信息' }).click()
+      return settled(page.locator('.van-action-sheet:visible'))
+    },
+  },
+  {
+    label: 'the visit time picker',
+    screen: 'orderForm',
+    visit: { query: `id=23&hospital=1&title=${encodeURIComponent('全程陪诊')}&type=5&types=1&attendant_id=null`, user: 1 },
+    open: async (page) => {
+      await topScreen(page).locator('.van-cell').filter({ hasText: '期望就诊时间' }).click()
+      return settled(visiblePopup(page))
+    },
+  },
+  {
+    label: 'the city confirmation',
+    screen: 'citySelect',
+    visit: {},
+    open: async (page) => {
+      await tap(page, '浙江省')
+      await tap(page, '杭州市')
+      return settled(page.locator('.van-dialog:visible'))
+    },
+  },
+  {
+    label: 'the VIP card number dialog',
+    screen: 'teamMembers',
+    visit: { user: 4, shows: '绑定VIP卡' },
+    open: async (page) => {
+      await tap(page, /绑定VIP卡|修改VIP卡/)
+      return settled(dialog(page, '输入VIP卡号'))
+    },
+  },
+  {
+    label: 'the applicant\'s sex sheet',
+    screen: 'attendantApplication',
+    visit: { user: 1 },
+    open: async (page) => {
+      await topScreen(page).getByPlaceholder('请选择性别').click()
+      return settled(page.locator('.van-action-sheet:visible'))
+    },
+  },
+  {
+    label: 'the applicant\'s region picker',
+    screen: 'attendantApplication',
+    visit: { user: 1 },
+    open: async (page) => {
+      await topScreen(page).getByPlaceholder('请选择地区').click()
+      return settled(visiblePopup(page))
+    },
+  },
+  {
+    label: 'the profile\'s sex sheet',
+    screen: 'attendantProfileForm',
+    visit: { user: 2, storage: { myData: { ...STAFF.myData, phone: '13800138002' } }, shows: '13800138002' },
+    open: async (page) => {
+      await topScreen(page).locator('.van-cell').filter({ hasText: '性别' }).first().click()
+      return settled(page.locator('.van-action-sheet:visible'))
+    },
+  },
+  {
+    label: 'the attendant hub\'s log-out dialog',
+    screen: 'staffShell',
+    visit: { user: 2, storage: STAFF },
+    open: async (page) => {
+      await page.locator('.van-tabbar-item').filter({ hasText: '我的' }).click()
+      await topScreen(page).getByText('退出登录').click()
+      return settled(page.locator('.van-dialog:visible'))
+    },
+  },
+  {
+    label: 'the WeChat authorisation stand-in',
+    screen: 'userHub',
+    visit: { settings: { phone_login: 0 } },
+    open: async (page) => {
+      await tap(page, '微信授权登录')
+      return settled(dialog(page, '模拟微信授权'))
+    },
+  },
 ]
 
 export function popupTitle({ label, screen }: PopupVisit): string {
