@@ -136,3 +136,17 @@ test("the attendant's remark without photos goes to the attendant's endpoint wit
   const list = (await service.post<OrderRecord>('/index/order/order_detail', { id: order.id }, userToken)).data.remark_list!
   expect(list.at(-1)).toMatchObject({ type: 2, content: '已陪同完成抽血', img: '' })
 })
+
+test('the remark viewer opened by its address reads the remarks; a failed read says so and 重新加载 reads them', async ({ page, service }) => {
+  const token = await signIn(page, service, 1)
+  const order = (await ordersOf(service, token, 2)).find((o) => (o.remark_list ?? []).length > 0)!
+  let failing = true
+  await page.route('**/index.php/index/order/remark_list', (route) => (failing ? route.abort('internetdisconnected') : route.fallback()))
+  await page.goto(`/pagesOrder/order/seeRemark?id=${order.id}`)
+  const viewer = topScreen(page)
+  await expect(viewer.getByRole('status')).toContainText('加载失败')
+  await expect(viewer.getByText('暂无备注')).toHaveCount(0)
+  failing = false
+  await viewer.getByRole('button', { name: '重新加载' }).click()
+  await expect(viewer.getByRole('listitem').filter({ hasText: (order.remark_list![0] as { content: string }).content }).first()).toBeVisible()
+})
