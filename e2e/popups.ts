@@ -314,6 +314,40 @@ export const POPUP_VISITS: PopupVisit[] = [
       return settled(dialog(page, '模拟微信授权'))
     },
   },
+  {
+    label: 'the attendant filter with a sex chosen',
+    screen: 'userShell',
+    visit: { settings: { home_img_radio: 0 }, storage: { cityData: HANGZHOU } },
+    open: async (page) => {
+      await topScreen(page).getByRole('tab', { name: '陪诊人员' }).click()
+      await topScreen(page).getByRole('button', { name: /筛选/ }).click()
+      const sheet = dialog(page, '筛选条件')
+      await sheet.getByRole('button', { name: '女', exact: true }).click()
+      await expect(sheet.getByRole('button', { name: '女', exact: true })).toHaveAttribute('aria-pressed', 'true')
+      return settled(sheet)
+    },
+  },
+  {
+    label: 'the review form with a verdict chosen',
+    screen: 'orderReview',
+    visit: { query: 'id=1&type=1', user: 1 },
+    open: async (page) => {
+      await topScreen(page).getByRole('radio', { name: '好评' }).click()
+      await expect(topScreen(page).getByRole('radio', { name: '好评' })).toHaveAttribute('aria-checked', 'true')
+      return topScreen(page)
+    },
+  },
+  {
+    label: 'the patient form with its choices made',
+    screen: 'patientForm',
+    visit: { user: 1 },
+    open: async (page) => {
+      await topScreen(page).getByRole('radio', { name: '否' }).click()
+      await topScreen(page).getByRole('radio', { name: '女' }).click()
+      await expect(topScreen(page).getByPlaceholder('请填写监护人姓名')).toBeVisible()
+      return topScreen(page)
+    },
+  },
 ]
 
 export function popupTitle({ label, screen }: PopupVisit): string {
