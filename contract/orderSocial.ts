@@ -27,6 +27,15 @@ export interface RemarkEntry {
   img: string
 }
 
+/** An order's remarks with the names of the two writers, for the remark viewer. */
+export interface OrderRemarks {
+  list: RemarkEntry[]
+  /** The ordering user's nickname, the writer of remarks of type 1. */
+  user_name: string
+  /** The attendant's name, the writer of remarks of type 2. */
+  attendant_name: string
+}
+
 type Id = { id: FieldValue }
 type RemarkFields = Id & { img: string; content: string }
 
@@ -36,6 +45,8 @@ export interface OrderSocialEndpoints {
   /** `id` is the friend entry's id. */
   '/index/order/order_share_user_status': { req: Id & { status: 0 | 1 }; res: null }
   '/index/order/order_remark': { req: RemarkFields; res: null }
+  /** Answered to the order's two parties and to the friends it is shared with. */
+  '/index/order/remark_list': { req: Id; res: OrderRemarks }
   '/index/attendant/order_remark': { req: RemarkFields; res: null }
   /** `score`: the stars 1–5 of a service order, or 0 差评, 1 中评, 2 好评 for an attendant booking. */
   '/index/order/order_comment': { req: Id & { content: string; pic_list: string; score: FieldValue }; res: null }

@@ -11,11 +11,13 @@ export type PatientRecord = {
   /** 1 male, 2 female. */
   sex: number
   phone: string
+  /** The whole number only in `patient_info`; the list stars all but the first 3 and last 4. */
   idcard: string
   relationship: string
   /** 1: 18 or older; 0: a minor, who needs a guardian. */
   eighteen: number
   guardian_name: string
+  /** Starred in the list like `idcard`. */
   guardian_idcard: string
 }
 

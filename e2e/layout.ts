@@ -57,6 +57,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       }
       return null
     }
+    // Lines of text as drawn, to find texts of two elements drawn over each other.
+    const drawn: { element: Element; layer: Element | null; rect: { left: number; right: number; top: number; bottom: number } }[] = []
     const seen = new Set<string>()
     const report = (line: string) => {
       if (!seen.has(line)) faults.push(line)
@@ -122,6 +124,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
 
         // Covered by another box of the same layer (a card drawn over a heading that grew).
         const layer = layerOf(parent)
+        for (const rect of shown) drawn.push({ element: parent, layer, rect })
         for (const rect of shown) {
           const x = (rect.left + rect.right) / 2
           const y = (rect.top + rect.bottom) / 2
@@ -132,6 +135,18 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           if (layerOf(hit) !== layer || hit.closest('.touch-area')) continue
           report(`covered: ${describe(parent)} under ${describe(hit)}`)
         }
+      }
+    }
+
+    // Texts of two elements drawn over one another (labels pushed together by enlarged text).
+    for (let i = 0; i < drawn.length; i++) {
+      for (let j = i + 1; j < drawn.length; j++) {
+        const a = drawn[i]
+        const b = drawn[j]
+        if (a.layer !== b.layer || a.element.contains(b.element) || b.element.contains(a.element)) continue
+        const across = Math.min(a.rect.right, b.rect.right) - Math.max(a.rect.left, b.rect.left)
+        const down = Math.min(a.rect.bottom, b.rect.bottom) - Math.max(a.rect.top, b.rect.top)
+        if (across > 2 && down > 2) report(`texts overlap: ${describe(a.element)} and ${describe(b.element)}`)
       }
     }
 

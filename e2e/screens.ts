@@ -69,10 +69,15 @@ async function firstOrder(service: ServiceHandle, token: string, list: string, s
   return data.list[0].id
 }
 
-const DEMO_REMARKS = JSON.stringify([
-  { type: 1, addtime: '2026-12-19 10:00', content: '请提醒阿姨空腹抽血', img: '/uploads/review/review-1.svg' },
-  { type: 2, addtime: '2026-12-19 11:00', content: '已到达抽血处', img: '' },
-])
+/** User 1's order in service that carries remarks. */
+async function remarkedOrder(service: ServiceHandle, token: string): Promise<string> {
+  const { data } = await service.post<{ list: { id: number }[] }>('/index/order/order_list', { page: 1, status: 2 }, token)
+  for (const { id } of data.list) {
+    const detail = await service.post<{ remark_list?: unknown[] }>('/index/order/order_detail', { id }, token)
+    if ((detail.data.remark_list ?? []).length > 0) return `id=${id}`
+  }
+  throw new Error('no demo order with remarks')
+}
 
 /**
  * Per screen (by its name in the screen table): the query and sign-in it needs. A screen without
@@ -121,7 +126,7 @@ export const VISITS: Record<string, Visit | Visit[]> = {
   // A friend signed in meets the password dialog.
   sharedOrder: { query: async (service) => sharedOrder(service, await service.devToken(1)), user: 3, storage: { userInfo: { id: 3 } } },
   remarkAdd: { query: 'type=1&id=1', user: 1 },
-  remarks: { query: `datas=${encodeURIComponent(DEMO_REMARKS)}&userName=${encodeURIComponent('林小悦')}&attendantName=${encodeURIComponent('陈静')}` },
+  remarks: { query: remarkedOrder, user: 1, shows: '林小悦' },
   orderReview: [{ query: 'id=1&type=0', user: 1 }, { query: 'id=1&type=1', user: 1 }],
   myReviews: { user: 1 },
   // Membership, coupons, applications and information pages.

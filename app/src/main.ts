@@ -15,6 +15,7 @@ import { back, installStack, open, restart, top } from './nav/stack'
 import { prefetchNear } from './nav/prefetch'
 import { createAppRouter } from './routes/router'
 import { ENTRY_PATH, screenFor, STAFF_SHELL, USER_SHELL } from './routes/table'
+import { watchVantMarks } from './ui/vantAccess'
 // Most launches end on the user shell with the home feed: bundled with the entry, they arrive in
 // its one script and style sheet instead of a second wave of small files, each paying the
 // network's latency. The table still names them lazily; those imports then find them loaded.
@@ -77,6 +78,7 @@ async function start(): Promise<void> {
   const pathname = window.location.pathname
   // The entry screen only hands over to a shell: fetch that shell's chunk beside the entry's own.
   if (isEntryLaunch(pathname)) void screenFor(roleShell())?.screen?.()
+  watchVantMarks()
   createApp(App).use(router).mount('#app')
   mounted()
   void launch(pathname)

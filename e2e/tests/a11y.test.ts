@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from '@playwright/test'
 import type { NodeResult, Result } from 'axe-core'
 import { expect, test } from '../fixtures'
+import { POPUP_VISITS, popupTitle } from '../popups'
 import { builtScreens, openVisit, VISITS, visitLabel, visitsOf } from '../screens'
 import { FIXED_COLOURS } from '../../app/src/ui/fixedColours'
 
@@ -96,4 +97,17 @@ test.describe('chosen states, which no screen shows when first opened', () => {
     const results = await new AxeBuilder({ page }).include('.choice-tags').withTags(TAGS).analyze()
     expect(await blockingFindings(page, results.violations)).toEqual([])
   })
+})
+
+test.describe('opened popups and the states chosen in them', () => {
+  for (const popup of POPUP_VISITS) {
+    test(popupTitle(popup), async ({ page, service }) => {
+      const screen = builtScreens().find((row) => row.name === popup.screen)!
+      await openVisit(page, service, screen, popup.visit)
+      const opened = await popup.open(page)
+      await opened.evaluate((element) => element.setAttribute('data-axe-target', ''))
+      const results = await new AxeBuilder({ page, axeSource }).include('[data-axe-target]').withTags(TAGS).analyze()
+      expect(await blockingFindings(page, results.violations)).toEqual([])
+    })
+  }
 })

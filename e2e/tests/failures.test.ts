@@ -33,6 +33,9 @@ test.describe('home feed whose first answer fails', () => {
       await page.goto('/pages/index/index')
       const feed = topScreen(page)
       await expect(feed.getByRole('status')).toContainText('加载失败')
+      // The header keeps naming the stored city.
+      await expect(feed.getByRole('button', { name: '杭州市，切换城市' })).toBeVisible()
+      await expect(feed.getByText('请选择城市')).toHaveCount(0)
       await expect(feed.getByRole('button', { name: '陪诊', exact: true })).toBeVisible()
       await expect(feed.getByRole('heading', { name: /特色服务/ })).toBeVisible()
       await expect(feed.getByRole('tab', { name: '陪诊人员' })).toBeVisible()

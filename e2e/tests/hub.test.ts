@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test'
+import type { Page, Route } from '@playwright/test'
 import { expect, seedStorage, test, type ServiceHandle } from '../fixtures'
 import { recordCalls, stored, toast, topScreen } from '../app'
 
@@ -174,4 +174,36 @@ test('the hub as a screen of its own loads when built and again when shown', asy
   await expect(topScreen(page).getByText('林小悦')).toBeVisible()
   await page.waitForTimeout(300)
   expect(loads).toHaveLength(2)
+})
+
+test.describe('hub whose record cannot be had while signed in', () => {
+  const outages: [string, (route: Route) => Promise<void>][] = [
+    ['no network', (route) => route.abort('internetdisconnected')],
+    ['an HTML page', (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body>502 Bad Gateway</body></html>' })],
+    ['code 3', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 3, msg: '系统繁忙', data: null }) })],
+  ]
+  for (const [what, fail] of outages) {
+    test(`after ${what} it says it failed, not "点击登录", and 重新加载 brings the record`, async ({ page, service }) => {
+      let failing = true
+      await page.route('**/index.php/index/user/index', (route) => (failing ? fail(route) : route.fallback()))
+      await openHub(page, service, { userId: 1 })
+      const hub = topScreen(page)
+      await expect(hub.getByRole('status').filter({ hasText: '加载失败' })).toBeVisible()
+      for (const gone of ['点击登录', '微信授权登录', '开通会员', '申请成为陪诊师']) await expect(hub.getByText(gone)).toHaveCount(0)
+      await expect(hub.getByText('退出登录')).toBeVisible()
+      failing = false
+      await hub.getByRole('button', { name: '重新加载' }).click()
+      await expect(hub.getByText('林小悦')).toBeVisible()
+      await expect(hub.getByText('加载失败')).toHaveCount(0)
+    })
+  }
+
+  test('a token the service no longer takes is a signed-out hub', async ({ page, service }) => {
+    await page.route('**/index.php/index/user/index', (route) =>
+      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 41009, msg: '登录已失效', data: null }) }),
+    )
+    await openHub(page, service, { userId: 1 })
+    await expect(topScreen(page).getByRole('button', { name: '点击登录' })).toBeVisible()
+    await expect(topScreen(page).getByText('加载失败')).toHaveCount(0)
+  })
 })

@@ -90,8 +90,8 @@ test.describe('service answers', () => {
     const feed = page.waitForResponse('**/index.php/index/index/index?*')
     await page.goto('/pages/index/index')
     await feed
-    // The header shows the stored city only once an answer has been applied.
-    await expect(topScreen(page).getByRole('button', { name: '请选择城市，切换城市' })).toBeVisible()
+    // The header keeps naming the stored city; no answer is needed for that.
+    await expect(topScreen(page).getByRole('button', { name: '杭州市，切换城市' })).toBeVisible()
     await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0)
     await expect(toast(page)).toHaveCount(0)
     await expect(topScreen(page).locator('.hospital')).toHaveCount(0)

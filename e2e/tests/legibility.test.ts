@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test'
 import { expect, test } from '../fixtures'
 import { topScreen } from '../app'
 import { enlargeText, layoutFaults } from '../layout'
+import { POPUP_VISITS, popupTitle } from '../popups'
 import { builtScreens, openVisit, visitsOf, type BuiltScreen, type Visit } from '../screens'
 
 /** The screens most users pass through; add yours when it is one of them. */
@@ -21,6 +22,9 @@ const MAIN_SCREENS = [
   'patients',
   'addresses',
   'newsList',
+  'orderDetail',
+  'remarks',
+  'vip',
 ]
 
 const SIZES = [
@@ -41,7 +45,7 @@ test.describe('text enlarged by 30 % still fits', () => {
     for (const { screen, visit } of mainVisits()) {
       const settings = visit.settings ? ` ${JSON.stringify(visit.settings)}` : ''
       const query = typeof visit.query === 'string' && visit.query ? `?${visit.query}` : ''
-      test(`${size.label}: ${screen.name}${query}${settings}`, async ({ page, service }) => {
+      test(`${size.label}: ${screen.name}${query}${visit.user ? ` (user ${visit.user})` : ''}${settings}`, async ({ page, service }) => {
         await page.setViewportSize({ width: size.width, height: size.height })
         await openVisit(page, service, screen, visit)
         await enlargeText(page, 1.3)
@@ -119,6 +123,22 @@ test.describe('icon-only controls: a Chinese name and a 44×44 touch area', () =
     await page.waitForTimeout(400)
     expect(await iconControlFaults(page)).toEqual([])
   })
+})
+
+test.describe('every popup and sheet, opened: its icon controls named and 44×44, its text legible at 130 %', () => {
+  for (const size of SIZES) {
+    for (const popup of POPUP_VISITS) {
+      test(`${size.label}: ${popupTitle(popup)}`, async ({ page, service }) => {
+        await page.setViewportSize({ width: size.width, height: size.height })
+        const screen = builtScreens().find((row) => row.name === popup.screen)!
+        await openVisit(page, service, screen, popup.visit)
+        await popup.open(page)
+        expect(await iconControlFaults(page)).toEqual([])
+        await enlargeText(page, 1.3)
+        expect(await layoutFaults(page)).toEqual([])
+      })
+    }
+  }
 })
 
 test.describe('the order form tells a chosen value from a prompt', () => {

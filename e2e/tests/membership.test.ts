@@ -43,8 +43,19 @@ test.describe('VIP membership', () => {
     await cards.getByRole('button', { name: '立即开通' }).click()
     const chooser = page.getByRole('dialog', { name: '选择支付方式' })
     await chooser.getByRole('button', { name: '微信' }).click()
+    const reloads = recordCalls(page, '/index/user/vip_list')
     await cashier(page)
     await expect(chooser).toBeHidden()
+    // The list comes again; the card just bought stays in view with its own benefits, and the
+    // member sees their card.
+    await expect.poll(() => reloads.length).toBe(1)
+    await expect(inView.getByText('尊享VIP会员卡')).toBeVisible()
+    await expect(screen.getByText('下单优先分配金牌陪诊员')).toBeVisible()
+    await expect(screen.getByText('含1次陪诊服务')).toHaveCount(0)
+    const held = screen.locator('[data-test="vip-held"]')
+    await expect(held).toContainText('尊享VIP会员卡')
+    await expect(held).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}到期/)
+    await expect(held).toContainText('剩余4次')
 
     await page.goto('/pages/wode/wode')
     await expect(topScreen(page).getByText('尊享VIP会员卡')).toBeVisible()
@@ -58,6 +69,31 @@ test.describe('VIP membership', () => {
     expect((await service.post('/index/order/order_pay', { id: order.data, pay_type: 3, api: 'app' }, token)).code).toBe(0)
     await page.reload()
     await expect(topScreen(page).getByText('剩余3次')).toBeVisible()
+  })
+
+  test('a mouse drag across a card turns the carousel and buys nothing', async ({ page, service }) => {
+    await signIn(page, service, USER)
+    const submits = recordCalls(page, '/index/user/vip_submit')
+    await page.goto('/pageswode/aboutUs/vip')
+    const screen = topScreen(page)
+    const inView = screen.locator('.carousel__card:not([inert])')
+    await expect(inView.getByText('VIP体验月卡')).toBeVisible()
+    await expect(screen.locator('[data-test="vip-held"]')).toHaveCount(0)
+    // Pressed on "立即开通", dragged left and let go over the next card's "立即开通".
+    const box = (await inView.getByRole('button', { name: '立即开通' }).boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width / 2 - 60, box.y + box.height / 2, { steps: 6 })
+    await page.mouse.move(box.x + box.width / 2 - 150, box.y + box.height / 2, { steps: 6 })
+    await page.mouse.up()
+    await expect(inView.getByText('VIP体验月卡')).toHaveCount(0)
+    await page.waitForTimeout(500)
+    await expect(page.getByRole('dialog', { name: '选择支付方式' })).toBeHidden()
+    expect(submits).toHaveLength(0)
+    // A plain tap still buys.
+    await inView.getByRole('button', { name: '立即开通' }).click()
+    await expect(page.getByRole('dialog', { name: '选择支付方式' })).toBeVisible()
+    expect(submits).toHaveLength(1)
   })
 })
 

@@ -44,7 +44,9 @@ test.describe('patients', () => {
     const list = topScreen(page)
     await expect(list.getByRole('listitem')).toHaveCount(3)
     await expect(row(page, '林国栋')).toContainText('父母')
-    await expect(row(page, '林国栋')).toContainText('330106195803120421')
+    // The list shows identity numbers starred; the editor has the whole one.
+    await expect(row(page, '林国栋')).toContainText('330***********0421')
+    await expect(row(page, '林国栋')).not.toContainText('330106195803120421')
 
     await list.getByRole('button', { name: /添加就诊人/ }).click()
     const form = topScreen(page)
@@ -81,19 +83,20 @@ test.describe('patients', () => {
       eighteen: '1', guardian_name: '', guardian_idcard: '', name: '王芳', sex: '2', phone: '13912345678', idcard: '110105195208172414', relationship: '父母',
     })
     // Reloaded on show.
-    await expect(row(page, '王芳')).toContainText('110105195208172414')
+    await expect(row(page, '王芳')).toContainText('110***********2414')
 
     await row(page, '王芳').getByRole('button', { name: /王芳/ }).click()
     await expect(page).toHaveURL(/addPersonnel\?type=wd&id=\d+$/)
     const id = new URL(page.url()).searchParams.get('id')
     const editor = topScreen(page)
     await expect(editor.getByPlaceholder('请填写就诊人姓名')).toHaveValue('王芳')
+    await expect(editor.getByPlaceholder('请填写身份证号')).toHaveValue('110105195208172414')
     await expect(editor.getByRole('radio', { name: '是' })).toHaveAttribute('aria-checked', 'true')
     await expect(editor.getByRole('radio', { name: '女' })).toHaveAttribute('aria-checked', 'true')
     await editor.getByPlaceholder('请填写就诊人姓名').fill('王芳芳')
     await editor.getByRole('button', { name: '保存' }).click()
     await expect(page).toHaveURL(/jiuzhenren1\?type=wd$/)
-    expect(fieldsOf(saves[1])).toMatchObject({ id, name: '王芳芳', eighteen: '1', sex: '2', relationship: '父母' })
+    expect(fieldsOf(saves[1])).toMatchObject({ id, name: '王芳芳', eighteen: '1', sex: '2', relationship: '父母', idcard: '110105195208172414' })
     await expect(row(page, '王芳芳')).toBeVisible()
 
     // Cancelling keeps the patient; confirming removes it.

@@ -51,9 +51,10 @@ test('a remark with two photos goes to object storage and shows under its writer
   const stored = /^(?:\/cos\/[\w-]+)?\/uploads\/(?:[\w-]+\/)*[0-9a-f]{32}\.png$/
   expect(remark.img.split(',')).toEqual([expect.stringMatching(stored), expect.stringMatching(stored)])
 
-  // The detail shows new remarks when it is opened again.
-  await page.goto(`/pagesOrder/order/dingdanxiangqing?id=${order.id}&type=1`)
+  // The viewer, opened from the detail the form went back to, reads the remarks as they stand;
+  // what they say never travels in the address.
   await topScreen(page).getByRole('button', { name: '点击查看' }).click()
+  await expect(page).toHaveURL(new RegExp(`/pagesOrder/order/seeRemark\\?id=${order.id}$`))
   const viewer = topScreen(page)
   const mine = viewer.getByRole('listitem').filter({ hasText: '检查单已拍照' }).first()
   await expect(mine.locator('strong')).toHaveText('林小悦')
@@ -89,10 +90,8 @@ test('a review of a completed order is sent once, then heads the history and cou
   await expect(toast(page)).toHaveText('提交成功！')
   expect(sends).toHaveLength(1)
   expect(fieldsOf(sends[0])).toMatchObject({ id: String(order.id), score: '4', content: '流程清楚，陪诊师很耐心', pic_list: expect.stringMatching(/^\/uploads\//) })
-  // The detail no longer offers a review once it is opened again.
+  // Back on the detail, which no longer offers a review.
   await expect(topScreen(page).getByText('订单编号：')).toBeVisible({ timeout: 5000 })
-  await page.goto(`/pagesOrder/order/dingdanxiangqing?id=${order.id}&type=1`)
-  await expect(topScreen(page).getByText('订单编号：')).toBeVisible()
   await expect(topScreen(page).getByRole('button', { name: '评价' })).toHaveCount(0)
 
   await page.goto('/pageswode/aboutUs/evaluate')
@@ -136,4 +135,18 @@ test("the attendant's remark without photos goes to the attendant's endpoint wit
   expect(fieldsOf(sent[0])).toEqual({ img: '', content: '已陪同完成抽血', id: String(order.id) })
   const list = (await service.post<OrderRecord>('/index/order/order_detail', { id: order.id }, userToken)).data.remark_list!
   expect(list.at(-1)).toMatchObject({ type: 2, content: '已陪同完成抽血', img: '' })
+})
+
+test('the remark viewer opened by its address reads the remarks; a failed read says so and 重新加载 reads them', async ({ page, service }) => {
+  const token = await signIn(page, service, 1)
+  const order = (await ordersOf(service, token, 2)).find((o) => (o.remark_list ?? []).length > 0)!
+  let failing = true
+  await page.route('**/index.php/index/order/remark_list', (route) => (failing ? route.abort('internetdisconnected') : route.fallback()))
+  await page.goto(`/pagesOrder/order/seeRemark?id=${order.id}`)
+  const viewer = topScreen(page)
+  await expect(viewer.getByRole('status')).toContainText('加载失败')
+  await expect(viewer.getByText('暂无备注')).toHaveCount(0)
+  failing = false
+  await viewer.getByRole('button', { name: '重新加载' }).click()
+  await expect(viewer.getByRole('listitem').filter({ hasText: (order.remark_list![0] as { content: string }).content }).first()).toBeVisible()
 })

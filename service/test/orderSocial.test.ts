@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { ShareFriend, SharedOrderRecord } from '@heyue/contract/orderSocial.ts'
+import type { OrderRemarks, ShareFriend, SharedOrderRecord } from '@heyue/contract/orderSocial.ts'
 import type { ReviewAnswer } from '@heyue/contract/discovery.ts'
 import { emitOrderEvent } from '../src/orders/events.ts'
 import { enterShared, LOCK_SECONDS, setSharePassword } from '../src/orders/sharing.ts'
@@ -148,6 +148,29 @@ describe('remarks', () => {
       expect.objectContaining({ type: 1, content: '请带上病历', img: '/uploads/a1.jpg,/cos/heyue-1/uploads/f0/b2.png' }),
       expect.objectContaining({ type: 2, content: '已到达', img: '' }),
     ])
+  })
+
+  it('are read as they stand by the two parties and by a friend let in, and by nobody else', async () => {
+    const id = order(2)
+    setSharePassword(service.db, id, '4826')
+    await call('/index/order/order_remark', OWNER, { id, content: '请带上病历', img: '' })
+    await call('/index/attendant/order_remark', ATTENDANT_USER, { id, content: '已到达', img: '' })
+    const read = (as: number) => call<OrderRemarks>('/index/order/remark_list', as, { id })
+    const expected = {
+      list: [expect.objectContaining({ type: 1, content: '请带上病历' }), expect.objectContaining({ type: 2, content: '已到达' })],
+      user_name: '林小悦',
+      attendant_name: '陈静',
+    }
+    expect((await read(OWNER)).data).toEqual(expected)
+    expect((await read(ATTENDANT_USER)).data).toEqual(expected)
+    // A friend reads them only after entering the password, and not once shut out.
+    expect(await read(FRIEND)).toMatchObject({ code: 1, msg: '订单不存在', data: null })
+    await sharedRead(id, FRIEND, '4826')
+    expect((await read(FRIEND)).data).toEqual(expected)
+    const [entry] = (await call<ShareFriend[]>('/index/order/share_list', OWNER, { id })).data
+    await call('/index/order/order_share_user_status', OWNER, { id: entry.id, status: 0 })
+    expect(await read(FRIEND)).toMatchObject({ code: 1, msg: '订单不存在' })
+    expect(await read(STRANGER)).toMatchObject({ code: 1, msg: '订单不存在' })
   })
 
   it.each([

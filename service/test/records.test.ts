@@ -58,6 +58,14 @@ describe('patients', () => {
     expect(list.code).toBe(0)
     expect(list.data.map((p) => p.name)).toEqual(['林小悦', '林国栋', '周子墨'])
     expect(list.data[2]).toMatchObject({ eighteen: 0, guardian_name: '林小悦', sex: 1 })
+    // Lists star identity numbers; only the editor's own record carries them whole.
+    expect(list.data[2]).toMatchObject({ idcard: '330***********0314', guardian_idcard: '330***********0629' })
+    const info = await service.call<PatientRecord>('/index/user/patient_info', { token: mine, fields: { id: list.data[2].id } })
+    expect(info.data).toMatchObject({ idcard: '330106201509040314', guardian_idcard: '330106199107120629' })
+    for (const p of list.data) {
+      expect(p.idcard).toMatch(/^\d{3}\*{11}\d{3}[\dX]$/)
+      expect(p.guardian_idcard).toMatch(p.eighteen === 1 ? /^$/ : /^\d{3}\*{11}\d{3}[\dX]$/)
+    }
     expect((await patients(other)).data).toEqual([])
     expect(await patients('')).toMatchObject({ code: 1, msg: '请先登录' })
   })

@@ -92,9 +92,8 @@ export const links = {
   shareAccess: (id: number | string) => withQuery('/pagesOrder/order/jurisdiction', { id }),
   /** `type` is who writes: 1 the user, 2 the attendant (the detail's view). */
   remarkAdd: (type: number | string, id: number | string) => withQuery('/pagesOrder/order/remark', { type, id }),
-  /** The remarks travel whole, as JSON text, with the names of the two writers. */
-  remarks: (list: unknown[], userName: string, attendantName: string) =>
-    withQuery('/pagesOrder/order/seeRemark', { datas: JSON.stringify(list), userName, attendantName }),
+  /** Only the order's id: remarks hold health details, which the viewer reads from the service. */
+  remarks: (orderId: number | string) => withQuery('/pagesOrder/order/seeRemark', { id: orderId }),
   /** `type` is the order's `appoint_type`: 0 stars for a service, above 0 a verdict on the attendant. */
   orderReview: (id: number | string, appointType: number | string) => withQuery('/pagesOrder/order/myOrderComment', { id, type: appointType }),
 }

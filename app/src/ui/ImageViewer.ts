@@ -5,11 +5,4 @@ import 'vant/es/image-preview/style'
 export function previewImages(urls: string[], start = 0): void {
   if (urls.length === 0) return
   showImagePreview({ images: urls, startPosition: Math.min(Math.max(start, 0), urls.length - 1), closeable: true, closeIconPosition: 'top-right' })
-  // The close mark is an icon alone; give it a name once the viewer is in the page.
-  setTimeout(() => {
-    for (const icon of document.querySelectorAll('.van-image-preview__close-icon')) {
-      icon.setAttribute('aria-label', '关闭')
-      icon.setAttribute('role', 'button')
-    }
-  })
 }

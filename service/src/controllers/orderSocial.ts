@@ -1,10 +1,10 @@
-import type { SharedOrderRecord, ShareFriend } from '@heyue/contract/orderSocial.ts'
+import type { OrderRemarks, SharedOrderRecord, ShareFriend } from '@heyue/contract/orderSocial.ts'
 import { controller, nowSeconds, signedIn, type Action, type ActionContext } from '../actions.ts'
 import { ok, Refusal } from '../envelope.ts'
 import { parseInteger, text } from '../fields.ts'
-import { enterShared, ORDER_MISSING_MSG, setFriendAccess, shareFriends } from '../orders/sharing.ts'
-import { addRemark, addReview, orderAs, orderParties, type Party } from '../orders/social.ts'
-import { orderRecord } from '../orders/record.ts'
+import { enterShared, friendAllowed, ORDER_MISSING_MSG, setFriendAccess, shareFriends } from '../orders/sharing.ts'
+import { addRemark, addReview, orderAs, orderParties, remarkList, remarkWriters, type Party } from '../orders/social.ts'
+import { attendantReadable, orderRecord } from '../orders/record.ts'
 
 // Sharing an order with friends, remarks during the service and the review of a completed order.
 // Whoever takes no part in an order finds no such order, so ids cannot be probed.
@@ -50,6 +50,24 @@ const shareUserStatus: Action = (ctx) => {
   return ok(null, status === '1' ? '已允许访问' : '已禁止访问')
 }
 
+/**
+ * The remarks of an order as they stand, for its viewer: remarks hold health details, so they are
+ * read here by whoever may read the order, never carried in an address. A friend counts while the
+ * owner lets them in (they entered the password once).
+ */
+const remarks: Action = (ctx) => {
+  const caller = signedIn(ctx)
+  const id = orderId(ctx)
+  const order = id === null ? undefined : orderParties(ctx.db, id)
+  if (!order) throw new Refusal(ORDER_MISSING_MSG)
+  const party = order.user_id === caller.id || order.attendant_user_id === caller.id
+  if (!party && !friendAllowed(ctx.db, order.id, caller.id)) {
+    // An attendant reads a paid order of the pool before grabbing it; this throws for anyone else.
+    attendantReadable(ctx.db, caller.id, String(order.id))
+  }
+  return ok<OrderRemarks>({ list: remarkList(ctx.db, order.id), ...remarkWriters(ctx.db, order.id) })
+}
+
 function remarkBy(party: Party): Action {
   return (ctx) => {
     const caller = signedIn(ctx)
@@ -71,6 +89,7 @@ export const orderSocialController = controller('order', {
   share_list: shareList,
   order_share_user_status: shareUserStatus,
   order_remark: remarkBy('user'),
+  remark_list: remarks,
   order_comment: comment,
 })
 

@@ -88,10 +88,19 @@ function patientInput(ctx: ActionContext): PatientInput {
   return { name, sex, phone, idcard, relationship, eighteen, guardian_name: guardianName, guardian_idcard: guardianIdcard }
 }
 
+/**
+ * An identity number as lists show it: the first 3 and last 4 characters, the rest starred. The
+ * whole number leaves the service only in the editor's own record.
+ */
+export function maskIdentityNumber(value: string): string {
+  if (value.length <= 7) return '*'.repeat(value.length)
+  return value.slice(0, 3) + '*'.repeat(value.length - 7) + value.slice(-4)
+}
+
 function patientList(ctx: ActionContext): Envelope<PatientRecord[]> {
   const user = signedIn(ctx)
-  const rows = ctx.db.prepare(`SELECT ${PATIENT_COLUMNS} FROM patients WHERE user_id = ? ORDER BY id`).all(user.id)
-  return ok(rows as PatientRecord[])
+  const rows = ctx.db.prepare(`SELECT ${PATIENT_COLUMNS} FROM patients WHERE user_id = ? ORDER BY id`).all(user.id) as PatientRecord[]
+  return ok(rows.map((p) => ({ ...p, idcard: maskIdentityNumber(p.idcard), guardian_idcard: maskIdentityNumber(p.guardian_idcard) })))
 }
 
 function patientInfo(ctx: ActionContext): Envelope<PatientRecord> {

@@ -97,6 +97,11 @@ export async function enterShared(db: Db, orderId: number, userId: number, passw
   return { ok: false, msg: `分享密码错误，还可尝试${MAX_WRONG_TRIES - taken.tryNumber}次` }
 }
 
+/** Whether `userId` got in to the order's shared copy and the owner still lets them. */
+export function friendAllowed(db: Db, orderId: number, userId: number): boolean {
+  return db.prepare('SELECT status FROM order_share_friends WHERE order_id = ? AND user_id = ?').pluck().get(orderId, userId) === 1 && hasSharePassword(db, orderId)
+}
+
 /** Switches a friend's access; only the order's owner may, anyone else finds no such order. */
 export function setFriendAccess(db: Db, entryId: number, ownerId: number, status: 0 | 1): void {
   const changed = db

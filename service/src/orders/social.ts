@@ -70,6 +70,17 @@ export function remarkList(db: Db, orderId: number): RemarkEntry[] {
   return rows.map((r) => ({ id: r.id, type: r.writer, addtime: displayTime(r.created_at), content: r.content, img: r.img }))
 }
 
+/** The names the remark viewer gives the two writers: the user's nickname, the attendant's name. */
+export function remarkWriters(db: Db, orderId: number): { user_name: string; attendant_name: string } {
+  const row = db
+    .prepare(
+      `SELECT u.nickname AS user_name, a.name AS attendant_name
+         FROM orders o JOIN users u ON u.id = o.user_id LEFT JOIN attendants a ON a.id = o.attendant_id WHERE o.id = ?`,
+    )
+    .get(orderId) as { user_name: string | null; attendant_name: string | null } | undefined
+  return { user_name: row?.user_name ?? '', attendant_name: row?.attendant_name ?? '' }
+}
+
 const IN_SERVICE = 2
 
 export function addRemark(db: Db, order: OrderParties, writer: Party, userId: number, content: string, img: string, at: number): void {

@@ -14,6 +14,15 @@ describe('hub header', () => {
     expect(headerMode(token, phoneLogin)).toBe(mode)
   })
 
+  it.each([
+    ['token', 1, 'unreachable'],
+    ['token', 0, 'unreachable'],
+    // The token was dropped (the service said it is no longer valid): signed out it is.
+    ['', 1, 'phoneLogin'],
+  ])('token %j with phone_login %j and no record to be had shows %s', (token, phoneLogin, mode) => {
+    expect(headerMode(token, phoneLogin, true)).toBe(mode)
+  })
+
   it('falls back to the name when the nickname is empty', () => {
     expect(displayName({ nickname: '', name: '陈静' })).toBe('陈静')
     expect(displayName({ nickname: '小禾', name: '陈静' })).toBe('小禾')
@@ -71,6 +80,10 @@ describe('hub entries', () => {
       accountManage: true,
       logOut: true,
     })
+  })
+
+  it('leaves out the application entry while no record tells its state', () => {
+    expect(hubEntries({}, true, 1, false)).toMatchObject({ coupons: true, reviews: true, logOut: true, attendantApplication: false, cityAgentApplication: false })
   })
 
   it.each([

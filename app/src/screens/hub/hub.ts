@@ -15,11 +15,14 @@ export const DEFAULT_AVATAR = '/static/icon/16569026890895908691.png'
 export const HEADER_PICTURE = '/static/icon/wode-header.svg'
 export const VIP_PICTURE = '/static/icon/wode-vip.svg'
 
-/** What the header shows beside the avatar. */
-export type HeaderMode = 'name' | 'phoneLogin' | 'wechatLogin'
+/**
+ * What the header shows beside the avatar. `unreachable`: a token is stored but no record could
+ * be had; that is a failure to say, not a signed-out user.
+ */
+export type HeaderMode = 'name' | 'phoneLogin' | 'wechatLogin' | 'unreachable'
 
-export function headerMode(accessToken: unknown, phoneLogin: unknown): HeaderMode {
-  if (typeof accessToken === 'string' && accessToken !== '') return 'name'
+export function headerMode(accessToken: unknown, phoneLogin: unknown, recordFailed = false): HeaderMode {
+  if (typeof accessToken === 'string' && accessToken !== '') return recordFailed ? 'unreachable' : 'name'
   return numeric(phoneLogin) === 1 ? 'phoneLogin' : 'wechatLogin'
 }
 
@@ -58,14 +61,17 @@ export function refused(status: unknown): boolean {
   return numeric(status) === 2
 }
 
-/** Which entries of the list show, beyond those that always do. */
-export function hubEntries(record: HubRecord, signedIn: boolean, phoneLogin: unknown) {
+/**
+ * Which entries of the list show, beyond those that always do. Without a record (`known` false)
+ * the application entry is left out: its state, and so what a tap does, is the record's.
+ */
+export function hubEntries(record: HubRecord, signedIn: boolean, phoneLogin: unknown, known = true) {
   return {
     coupons: signedIn,
     reviews: signedIn,
     // Shown whenever the record says so, signed in or not.
     distributor: numeric(record.is_distributor) === 1,
-    attendantApplication: signedIn,
+    attendantApplication: signedIn && known,
     cityAgentApplication: signedIn && numeric(record.city_admin) === 0,
     accountManage: signedIn && numeric(phoneLogin) === 1,
     logOut: signedIn,

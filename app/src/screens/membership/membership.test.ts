@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { benefitsOf, couponMark, couponUse, termText, withLooks } from './membership'
+import { benefitsOf, cardInView, couponMark, couponUse, heldCard, termText, withLooks } from './membership'
 
 const card = (id: number, content = `<p>${id}</p>`) => ({ id, title: `卡${id}`, save: 100, price: '99.00', term: 12, content })
 
@@ -20,6 +20,24 @@ describe('VIP cards', () => {
     [[], []],
   ])('gives %j the looks %j', (ids, looks) => {
     expect(withLooks(ids.map((id) => card(id))).map((c) => c.look)).toEqual(looks)
+  })
+
+  it.each([
+    [{ vip_id: 3, vip_name: 'VIP年卡', vip_end_time: '2027-12-01 10:00', vip_number: 2 }, { name: 'VIP年卡', expiry: '2027-12-01 10:00到期', visits: '剩余2次' }],
+    [{ vip_id: 3, vip_name: 'VIP年卡', vip_end_time: '2027-12-01 10:00', vip_number: 0 }, { name: 'VIP年卡', expiry: '2027-12-01 10:00到期', visits: '剩余0次' }],
+    [{ vip_id: 0, vip_name: '', vip_end_time: '', vip_number: 0 }, null],
+    [{}, null],
+    [null, null],
+  ])('tells the member of their own card from the record %j', (record, held) => {
+    expect(heldCard(record)).toEqual(held)
+  })
+
+  it.each([
+    [2, 3, 2],
+    [2, 2, 0],
+    [0, 0, 0],
+  ])('keeps card %i in view after a reload of %i cards: %i', (previous, count, expected) => {
+    expect(cardInView(previous, count)).toBe(expected)
   })
 
   it('shows the benefits of the card in view, and none when the first card has none', () => {

@@ -1,3 +1,4 @@
+import type { UserRecord } from '@heyue/contract/accounts'
 import type { CouponRecord, VipCard } from '@heyue/contract/membership'
 
 // ---- VIP cards --------------------------------------------------------------------------------
@@ -34,6 +35,17 @@ export function termText(term: unknown): string {
 export function benefitsOf(cards: readonly VipCard[], current: number): string {
   if (!cards[0]?.content) return ''
   return cards[current]?.content ?? ''
+}
+
+/** The member's own card as the user record tells it, or null for someone who holds none. */
+export function heldCard(record: Partial<UserRecord> | null | undefined): { name: string; expiry: string; visits: string } | null {
+  if (!record || !(Number(record.vip_id) > 0)) return null
+  return { name: String(record.vip_name ?? ''), expiry: `${String(record.vip_end_time ?? '')}到期`, visits: `剩余${Number(record.vip_number ?? 0)}次` }
+}
+
+/** The card in view after the list came again: the same one while it is still there. */
+export function cardInView(previous: number, count: number): number {
+  return previous >= 0 && previous < count ? previous : 0
 }
 
 // ---- Coupons ----------------------------------------------------------------------------------

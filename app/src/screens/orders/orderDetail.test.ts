@@ -103,15 +103,21 @@ describe('configurable fields shown read-only', () => {
     { id: 4, controlType: 'input', textName: 'age', title: '年龄', placeholder: '请输入' },
   ]
 
-  it('joins ticked choices by their labels, names the picked option, and lists the pictures', () => {
-    const shown = shownFields(template, { needs: ['notes', 'photos'], ticket: 'expert', records: '/a.png,/b.png' })
-    expect(shown.values).toEqual({ needs: '记录医嘱,拍照反馈', ticket: '专家号', records: ['/a.png', '/b.png'], age: '' })
-    expect(shown.template.map((t) => t.controlType)).toEqual(['input', 'input', 'image', 'input'])
-    expect(shown.template.every((t) => !t.isMustfill && !t.placeholder)).toBe(true)
+  it('joins ticked choices by their labels with no space, names the picked option, and lists the pictures', () => {
+    const shown = shownFields(template, { needs: ['notes', 'photos'], ticket: 'expert', records: '/a.png,/b.png', age: 68 })
+    expect(shown.map(({ title, text, photos }) => ({ title, text, photos }))).toEqual([
+      { title: '需要的服务', text: '记录医嘱,拍照反馈', photos: [] },
+      { title: '号别', text: '专家号', photos: [] },
+      { title: '病历资料', text: '', photos: ['/a.png', '/b.png'] },
+      { title: '年龄', text: '68', photos: [] },
+    ])
   })
 
-  it('shows nothing for a field without a value', () => {
-    expect(shownFields(template, {}).values).toEqual({ needs: '', ticket: '', records: [], age: '' })
+  it('shows the title alone for a field without a value, and leaves markup blocks out', () => {
+    const withMarkup: TemplateItem[] = [...template, { id: 5, controlType: 'html', textName: 'note', title: '说明' }]
+    expect(shownFields(withMarkup, {}).map((r) => [r.title, r.text, r.photos])).toEqual([
+      ['需要的服务', '', []], ['号别', '', []], ['病历资料', '', []], ['年龄', '', []],
+    ])
   })
 })
 

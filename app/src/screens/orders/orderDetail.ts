@@ -209,42 +209,36 @@ function asList(value: unknown): unknown[] {
   return value === undefined || value === null || value === '' ? [] : [value]
 }
 
+/** One configurable field as the order's facts show it: its title + "：" and its value. */
+export interface CustomRow {
+  key: string
+  title: string
+  /** Text of the value; empty for pictures or a field left empty. */
+  text: string
+  /** Picture paths, for image fields. */
+  photos: string[]
+}
+
+const PICTURE_TYPES = new Set(['image', 'avatar'])
+const LISTED_TYPES = new Set(['checkbox', 'multiSelector', 'unlinkedSelector'])
+
 /**
- * The order's configurable fields with their values, ready for the form's read-only mode: ticked
- * choices and picked options turn into their labels (a checkbox's joined with ","), pictures into
- * a list of paths; a field without a value shows nothing.
+ * The order's configurable fields with their values: ticked choices and picked options turn into
+ * their labels (a list of them joined with ","), pictures into a list of paths; a field without a
+ * value shows its title alone. Markup blocks of the form carry no value and are left out.
  */
-export function shownFields(template: readonly TemplateItem[] | undefined, custom: Record<string, unknown> | undefined): { template: TemplateItem[]; values: Record<string, unknown> } {
-  const items: TemplateItem[] = []
-  const values: Record<string, unknown> = {}
+export function shownFields(template: readonly TemplateItem[] | undefined, custom: Record<string, unknown> | undefined): CustomRow[] {
+  const rows: CustomRow[] = []
   for (const item of template ?? []) {
-    if (!item.textName) continue
+    if (!item.textName || item.controlType === 'html') continue
     const raw = custom?.[item.textName]
-    const name = item.textName
-    switch (item.controlType) {
-      case 'checkbox':
-        items.push({ ...item, controlType: 'input', isMustfill: false, placeholder: '', unit: '' })
-        values[name] = asList(raw).map((v) => labelOf(item, v)).join(',')
-        break
-      case 'selector':
-        items.push({ ...item, controlType: 'input', isMustfill: false, placeholder: '', unit: '' })
-        values[name] = raw === undefined || raw === null || raw === '' ? '' : labelOf(item, raw)
-        break
-      case 'image':
-        items.push({ ...item, isMustfill: false })
-        values[name] = asList(raw).map(String)
-        break
-      case 'input':
-      case 'textarea':
-        items.push({ ...item, isMustfill: false, placeholder: '', vercode: false })
-        values[name] = raw ?? ''
-        break
-      default:
-        items.push({ ...item, isMustfill: false, placeholder: '' })
-        if (raw !== undefined) values[name] = raw
-    }
+    const row: CustomRow = { key: `${item.id}-${item.textName}`, title: item.title ?? '', text: '', photos: [] }
+    if (PICTURE_TYPES.has(item.controlType)) row.photos = asList(raw).map(String).filter((path) => path !== '')
+    else if (LISTED_TYPES.has(item.controlType)) row.text = asList(raw).map((v) => labelOf(item, v)).join(',')
+    else if (raw !== undefined && raw !== null && raw !== '') row.text = item.values?.length ? labelOf(item, raw) : String(raw)
+    rows.push(row)
   }
-  return { template: items, values }
+  return rows
 }
 
 /** The share-password dialog sends what reads as a number, the empty text included; the service holds it to four digits. */

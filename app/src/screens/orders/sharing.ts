@@ -56,19 +56,10 @@ export function remarkPhotos(img: unknown): string[] {
   return typeof img === 'string' && img !== '' ? img.split(',').filter((path) => path !== '') : []
 }
 
-/**
- * The viewer's remarks, from the `datas` JSON text of its link. Writer 1 is the user, 2 the
- * attendant; a text that is not a list of remarks shows none rather than breaking the screen.
- */
-export function shownRemarks(datas: string | undefined, userName: string, attendantName: string): ShownRemark[] {
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(datas ?? '')
-  } catch {
-    return []
-  }
-  if (!Array.isArray(parsed)) return []
-  return parsed
+/** The viewer's remarks. Writer 1 is the user, 2 the attendant; an answer that is not a list shows none. */
+export function shownRemarks(list: unknown, userName: string, attendantName: string): ShownRemark[] {
+  if (!Array.isArray(list)) return []
+  return list
     .filter((item): item is RemarkEntry => item !== null && typeof item === 'object')
     .map((remark, index) => ({
       key: `${remark.id ?? index}-${index}`,

@@ -10,21 +10,21 @@ import { accessTag, needsLogin, shownRemarks, whenTrue } from './sharing'
 installCompressor(async (picture) => picture)
 
 describe('the remark viewer', () => {
-  const datas = JSON.stringify([
+  const list = [
     { type: 1, addtime: '2026-12-19 10:00', content: '带上病历', img: '/uploads/a.jpg,/uploads/b.jpg' },
     { type: 2, addtime: '2026-12-19 11:00', content: '已到达', img: '' },
-  ])
+  ]
 
   it('names each writer by type and splits the photos, a remark without photos having none', () => {
-    const shown = shownRemarks(datas, '林小悦', '陈静')
+    const shown = shownRemarks(list, '林小悦', '陈静')
     expect(shown.map(({ side, writer, photos }) => ({ side, writer, photos }))).toEqual([
       { side: 'user', writer: '林小悦', photos: ['/uploads/a.jpg', '/uploads/b.jpg'] },
       { side: 'attendant', writer: '陈静', photos: [] },
     ])
   })
 
-  it.each([['not JSON', '[{'], ['not a list', '{"type":1}'], ['missing', undefined]])('shows no remarks for a link whose list is %s', (_case, text) => {
-    expect(shownRemarks(text, 'a', 'b')).toEqual([])
+  it.each([['not a list', { type: 1 }], ['missing', undefined], ['a list of texts', ['x']]])('shows no remarks for an answer that is %s', (_case, data) => {
+    expect(shownRemarks(data, 'a', 'b')).toEqual([])
   })
 })
 
