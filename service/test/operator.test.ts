@@ -1,6 +1,12 @@
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
+import { REPO, startService as startProcess, type RunningService } from '../../scripts/lib/service.mjs'
 import { hashToken } from '../src/auth.ts'
+import { openDatabase } from '../src/db/open.ts'
 import { balanceOf } from '../src/distribution/rewards.ts'
 import { createOperator, disableOperator } from '../src/operator/accounts.ts'
 import { KINDS } from '../src/operator/items.ts'
@@ -9,6 +15,7 @@ import { figures } from '../src/staff/earnings.ts'
 import { startService, type TestService } from './support.ts'
 
 const PASSWORD = 'a-long-operator-passphrase'
+const PRODUCTION_SECRETS = { PAY_SIGNING_SECRET: 'a-secret-of-this-deployment', GEOCODER_KEY: 'PRODK-EY000-AAAAA-BBBBB-CCCCC-99999' }
 const DISTRIBUTOR = 4 // 赵明轩
 const CHEN = 1 // 陈静's attendant id
 const CHEN_USER = 2
@@ -232,5 +239,46 @@ describe('the lists of waiting items', () => {
     const plan = (service.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(50) as { detail: string }[]).map((row) => row.detail)
     expect(plan[0]).toMatch(/USING (COVERING )?INDEX \w+_waiting/)
     expect(plan.slice(1).every((step) => /USING (INTEGER PRIMARY KEY|INDEX|COVERING INDEX)/.test(step))).toBe(true)
+  })
+})
+
+describe('the command line, against a service started in production', () => {
+  let running: RunningService
+  let env: Record<string, string>
+  const cli = (args: string[], input = '') =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'scripts/operator.mjs', ...args], { cwd: REPO, env, input, encoding: 'utf8', timeout: 20_000 })
+
+  beforeAll(async () => {
+    running = await startProcess({ fresh: true, env: { ...PRODUCTION_SECRETS, HEYUE_MODE: '', NODE_ENV: 'production' } })
+    const { HEYUE_OPERATOR_TOKEN: _token, HEYUE_OPERATOR_PASSWORD: _password, ...inherited } = process.env as Record<string, string>
+    env = { ...inherited, DATA_DIR: running.dataDir, HEYUE_OPERATOR_BASE: running.base, HEYUE_OPERATOR_TOKEN_FILE: join(mkdtempSync(join(tmpdir(), 'heyue-op-')), 'token.json') }
+  }, 40_000)
+  afterAll(() => running?.stop())
+
+  it('makes the first operator, signs in, lists and decides, and exits non-zero on a refusal', () => {
+    expect(cli(['refunds']).status).toBe(1)
+    expect(cli(['create-operator', 'ops.first'], 'short\n')).toMatchObject({ status: 1, stderr: expect.stringContaining('12-128') })
+    expect(cli(['create-operator', 'ops.first'], `${PASSWORD}\n`).status).toBe(0)
+    expect(cli(['login', 'ops.first'], 'wrong-password-1234\n')).toMatchObject({ status: 1, stderr: expect.stringContaining('用户名或密码错误') })
+    expect(cli(['login', 'ops.first'], `${PASSWORD}\n`).status).toBe(0)
+
+    const db = openDatabase(join(running.dataDir, 'heyue.sqlite'))
+    try {
+      const user = Number(db.prepare("INSERT INTO users (type, nickname, phone, apploginid, created_at) VALUES (1, '周婷', '', 'cli-zhou', 0)").run().lastInsertRowid)
+      const id = Number(db.prepare("INSERT INTO distributor_applications (user_id, name, mobile, wechat, created_at) VALUES (?, '周婷', '13955550000', 'zt', 0)").run(user).lastInsertRowid)
+      const listed = cli(['distributor-applications'])
+      expect(listed.status).toBe(0)
+      expect(listed.stdout).toMatch(new RegExp(`^${id}\\s+${user}\\s+周婷\\s+13955550000`, 'm'))
+
+      const decided = cli(['distributor-application', String(id), 'approve'])
+      expect(decided).toMatchObject({ status: 0, stdout: expect.stringContaining('approve by ops.first') })
+      expect(db.prepare('SELECT is_distributor FROM users WHERE id = ?').pluck().get(user)).toBe(1)
+      expect(cli(['distributor-application', String(id), 'refuse', '重复'])).toMatchObject({ status: 1, stderr: expect.stringContaining('没有待审核的申请') })
+      expect(cli(['decisions', 'distributor-application', String(id)]).stdout).toContain('ops.first')
+    } finally {
+      db.close()
+    }
+    expect(cli(['logout']).status).toBe(0)
+    expect(cli(['distributor-applications']).status).toBe(1)
   })
 })
