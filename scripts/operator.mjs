@@ -32,6 +32,8 @@ const USAGE = `usage: npm run operator -- <command>
                                  decide one item; kind in the singular (refund 12 grant,
                                  attendant-withdrawal 3 pay, distributor-application 1 refuse 资料不全)
   decisions [<kind> <id>]        the latest decisions, or one item's history
+  load-content <folder>          upsert the content files of a folder (on the database in DATA_DIR)
+  export-content <folder>        write the content the database holds as such a folder
 
 settings: HEYUE_OPERATOR_BASE (${BASE}), HEYUE_OPERATOR_TOKEN (instead of the file),
           HEYUE_OPERATOR_TOKEN_FILE, HEYUE_OPERATOR_PASSWORD, DATA_DIR`
@@ -186,6 +188,27 @@ async function main(args) {
     const password = await readPassword(true)
     await onDatabase((db, accounts) => (command === 'create-operator' ? accounts.createOperator(db, name, password) : accounts.resetOperatorPassword(db, name, password)))
     return console.log(command === 'create-operator' ? `operator ${name} created` : `${name} has a new password`)
+  }
+
+  if (command === 'load-content' || command === 'export-content') {
+    const [folder] = rest
+    if (!folder || rest.length > 1) throw new Refused(`usage: npm run operator -- ${command} <folder>`)
+    const content = await import('../service/src/operator/content.ts')
+    const db = await openDb()
+    try {
+      if (command === 'export-content') {
+        content.exportContent(db, resolve(folder))
+        return console.log(`content written to ${resolve(folder)}`)
+      }
+      // The settings a file may change are those the service set up when it first started.
+      if (db.prepare('SELECT COUNT(*) FROM settings').pluck().get() === 0) throw new Refused('the database is empty: start the service on it once first')
+      const { rows } = content.loadContent(db, resolve(folder))
+      return printTable(Object.entries(rows).map(([file, count]) => ({ file, rows: count })))
+    } catch (error) {
+      throw error instanceof Refused ? error : new Refused(error instanceof Error ? error.message : String(error))
+    } finally {
+      db.close()
+    }
   }
 
   if (command === 'login') {

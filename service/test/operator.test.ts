@@ -1,16 +1,19 @@
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { InjectOptions } from 'fastify'
 import { REPO, startService as startProcess, type RunningService } from '../../scripts/lib/service.mjs'
 import { hashToken } from '../src/auth.ts'
-import { openDatabase } from '../src/db/open.ts'
+import { openDatabase, type Db } from '../src/db/open.ts'
+import { seed } from '../src/db/seed.ts'
 import { balanceOf } from '../src/distribution/rewards.ts'
 import { createOperator, disableOperator } from '../src/operator/accounts.ts'
+import { CONTENT_FILES, ContentProblem, exportContent, loadContent } from '../src/operator/content.ts'
 import { KINDS } from '../src/operator/items.ts'
 import { emitOrderEvent } from '../src/orders/events.ts'
+import { readSetting } from '../src/settings.ts'
 import { figures } from '../src/staff/earnings.ts'
 import { startService, type TestService } from './support.ts'
 
@@ -280,5 +283,62 @@ describe('the command line, against a service started in production', () => {
     }
     expect(cli(['logout']).status).toBe(0)
     expect(cli(['distributor-applications']).status).toBe(1)
+  })
+})
+
+describe('content from files', () => {
+  const EXAMPLE = join(REPO, 'service', 'content-example')
+  const count = (db: Db, table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number
+  let db: Db
+  beforeEach(() => {
+    db = openDatabase(':memory:')
+    seed(db, { demo: false })
+  })
+  afterEach(() => db.close())
+
+  function folderWith(files: Record<string, unknown>): string {
+    const folder = mkdtempSync(join(tmpdir(), 'heyue-content-'))
+    for (const [name, data] of Object.entries(files)) writeFileSync(join(folder, name), JSON.stringify(data))
+    return folder
+  }
+
+  it('takes back what it exported, into an empty database', () => {
+    const folder = mkdtempSync(join(tmpdir(), 'heyue-content-'))
+    exportContent(db, folder)
+    const empty = openDatabase(':memory:')
+    rmSync(join(folder, 'settings.json'))
+    loadContent(empty, folder)
+    for (const { table, kept = [] } of CONTENT_FILES) {
+      const columns = (db.prepare(`SELECT name FROM pragma_table_info(?)`).pluck().all(table) as string[]).filter((c) => !kept.includes(c)).join(', ')
+      const rows = (target: Db) => target.prepare(`SELECT ${columns} FROM ${table} ORDER BY ${columns}`).all()
+      expect(rows(empty), table).toEqual(rows(db))
+    }
+    empty.close()
+  })
+
+  it('upserts the example folder: prices, settings and a code change, nothing else does', () => {
+    db.prepare("UPDATE service_prices SET price_cents = 1 WHERE city_id = 330100 AND service_id = 5").run()
+    db.prepare("INSERT INTO settings (key, value) VALUES ('kefu_time', '\"旧\"') ON CONFLICT (key) DO UPDATE SET value = excluded.value").run()
+    const before = Object.fromEntries(CONTENT_FILES.map(({ table }) => [table, count(db, table)]))
+    const { rows } = loadContent(db, EXAMPLE)
+    expect(rows['service_prices.json']).toBe(6)
+    expect(db.prepare('SELECT price_cents FROM service_prices WHERE city_id = 330100 AND service_id = 5').pluck().get()).toBe(19900)
+    expect(readSetting(db, 'kefu_time', '')).toBe('客服时间：每天 08:00-22:00')
+    expect(db.prepare("SELECT money_cents, uses FROM coupon_codes WHERE code = 'HEYUE2026'").get()).toEqual({ money_cents: 3000, uses: 0 })
+    expect(Object.fromEntries(CONTENT_FILES.map(({ table }) => [table, count(db, table)]))).toEqual({ ...before, coupon_codes: before.coupon_codes + 1 })
+  })
+
+  it.each([
+    ['a price of a city that does not exist', { 'service_prices.json': [{ service_id: 1, city_id: 999999, price_cents: 100, vip_price_cents: 0 }] }, /service_prices.json.*missing cities/],
+    ['a column the table does not have', { 'vip_cards.json': [{ id: 1, title: 'x', price: 1 }] }, /vip_cards.json row 1: no column price/],
+    ['a count the service keeps', { 'redemption_codes.json': [{ code: 'NEW1', uses: 0 }] }, /uses is kept by the service/],
+    ['a row without its key', { 'cities.json': [{ name: '新城' }] }, /cities.json row 1: id is missing/],
+    ['a setting the service does not have', { 'settings.json': { no_such_setting: 1 } }, /settings.json/],
+    ['a price the table refuses', { 'service_prices.json': [{ service_id: 1, city_id: 330100, price_cents: 0, vip_price_cents: 0 }] }, /service_prices.json row 1: CHECK/],
+  ])('refuses %s and writes nothing, not even the good files', (_case, files, message) => {
+    const folder = folderWith({ 'banners.json': [{ id: 1, place: 'banner', pic: '/uploads/banner/new.svg', url: '/', sort: 1 }], ...files })
+    expect(() => loadContent(db, folder)).toThrow(ContentProblem)
+    expect(() => loadContent(db, folder)).toThrow(message)
+    expect(db.prepare('SELECT pic FROM home_links WHERE id = 1').pluck().get()).toBe('/uploads/banner/banner-1.svg')
   })
 })
