@@ -50,8 +50,8 @@ export const KINDS: Kind[] = [
     },
     ...listing<{ order_id: number; order_no: string; phone: string; pay_cents: number; amount_cents: number; reason: string; created_at: number }>(
       `SELECT r.order_id, o.order_no, u.phone, o.pay_cents, r.amount_cents, r.reason, r.created_at
-           FROM order_refunds r JOIN orders o ON o.id = r.order_id JOIN users u ON u.id = o.user_id
-          WHERE r.status = 1 ORDER BY r.created_at, r.id LIMIT ?`,
+         FROM order_refunds r JOIN orders o ON o.id = r.order_id JOIN users u ON u.id = o.user_id
+        WHERE r.status = 1 ORDER BY r.created_at, r.id LIMIT ?`,
       (r) => ({ id: r.order_id, order_no: r.order_no, phone: r.phone, paid: yuanText(r.pay_cents), asked: yuanText(r.amount_cents), reason: r.reason, asked_at: time(r.created_at) }),
     ),
   },
@@ -65,13 +65,13 @@ export const KINDS: Kind[] = [
     },
     ...listing<{ id: number; name: string; amount_cents: number; fee_cents: number; method: number; holder: string; bank_name: string; account: string; bank_card: string; status: number; created_at: number }>(
       `SELECT w.id, a.name, w.amount_cents, w.fee_cents, w.method, w.holder, w.bank_name, w.account, w.bank_card, w.status, w.created_at
-           FROM attendant_withdrawals w JOIN attendants a ON a.id = w.attendant_id
-          WHERE w.status IN (0, 1) ORDER BY w.created_at, w.id LIMIT ?`,
+         FROM attendant_withdrawals w JOIN attendants a ON a.id = w.attendant_id
+        WHERE w.status IN (0, 1) ORDER BY w.created_at, w.id LIMIT ?`,
       (w) => ({
-          id: w.id, attendant: w.name, amount: yuanText(w.amount_cents), fee: yuanText(w.fee_cents),
-          to: account(ATTENDANT_METHOD[w.method] ?? '', w.holder, w.bank_name, w.method === 3 ? w.bank_card : w.account),
-          state: WITHDRAWAL_STATE[w.status], asked_at: time(w.created_at),
-        }),
+        id: w.id, attendant: w.name, amount: yuanText(w.amount_cents), fee: yuanText(w.fee_cents),
+        to: account(ATTENDANT_METHOD[w.method] ?? '', w.holder, w.bank_name, w.method === 3 ? w.bank_card : w.account),
+        state: WITHDRAWAL_STATE[w.status], asked_at: time(w.created_at),
+      }),
     ),
   },
   {
@@ -84,12 +84,12 @@ export const KINDS: Kind[] = [
     },
     ...listing<{ id: number; nickname: string; phone: string; amount_cents: number; fee_cents: number; method: string; name: string; bank_name: string; account: string; status: number; created_at: number }>(
       `SELECT w.id, u.nickname, u.phone, w.amount_cents, w.fee_cents, w.method, w.name, w.bank_name, w.account, w.status, w.created_at
-           FROM distribution_withdrawals w JOIN users u ON u.id = w.user_id
-          WHERE w.status IN (0, 1) ORDER BY w.created_at, w.id LIMIT ?`,
+         FROM distribution_withdrawals w JOIN users u ON u.id = w.user_id
+        WHERE w.status IN (0, 1) ORDER BY w.created_at, w.id LIMIT ?`,
       (w) => ({
-          id: w.id, distributor: w.nickname, phone: w.phone, amount: yuanText(w.amount_cents), fee: yuanText(w.fee_cents),
-          to: account(DISTRIBUTOR_METHOD[w.method] ?? '', w.name, w.bank_name, w.account), state: WITHDRAWAL_STATE[w.status], asked_at: time(w.created_at),
-        }),
+        id: w.id, distributor: w.nickname, phone: w.phone, amount: yuanText(w.amount_cents), fee: yuanText(w.fee_cents),
+        to: account(DISTRIBUTOR_METHOD[w.method] ?? '', w.name, w.bank_name, w.account), state: WITHDRAWAL_STATE[w.status], asked_at: time(w.created_at),
+      }),
     ),
   },
   {
@@ -101,12 +101,12 @@ export const KINDS: Kind[] = [
     },
     ...listing<{ id: number; user_id: number; name: string; sex: string; phone: string; programme: number; city: string | null; fee_cents: number; idcard_pic: string; created_at: number }>(
       `SELECT a.id, a.user_id, a.name, a.sex, a.phone, a.programme, c.name AS city, a.fee_cents, a.idcard_pic, a.created_at
-           FROM attendant_applications a LEFT JOIN cities c ON c.id = a.city_id
-          WHERE a.status = 0 ORDER BY a.created_at, a.id LIMIT ?`,
+         FROM attendant_applications a LEFT JOIN cities c ON c.id = a.city_id
+        WHERE a.status = 0 ORDER BY a.created_at, a.id LIMIT ?`,
       (a) => ({
-          id: a.id, user_id: a.user_id, name: a.name, sex: a.sex, phone: a.phone, programme: a.programme === 1 ? '商学院学员' : '陪诊师',
-          city: a.city ?? '', fee: yuanText(a.fee_cents), photos: a.idcard_pic, applied_at: time(a.created_at),
-        }),
+        id: a.id, user_id: a.user_id, name: a.name, sex: a.sex, phone: a.phone, programme: a.programme === 1 ? '商学院学员' : '陪诊师',
+        city: a.city ?? '', fee: yuanText(a.fee_cents), photos: a.idcard_pic, applied_at: time(a.created_at),
+      }),
     ),
   },
   {
@@ -118,8 +118,8 @@ export const KINDS: Kind[] = [
     },
     ...listing<{ id: number; user_id: number; name: string; sex: string; phone: string; username: string; city: string | null; idcard_pic: string; created_at: number }>(
       `SELECT a.id, a.user_id, a.name, a.sex, a.phone, a.username, c.name AS city, a.idcard_pic, a.created_at
-           FROM city_admin_applications a LEFT JOIN cities c ON c.id = a.city_id
-          WHERE a.status = 0 ORDER BY a.created_at, a.id LIMIT ?`,
+         FROM city_admin_applications a LEFT JOIN cities c ON c.id = a.city_id
+        WHERE a.status = 0 ORDER BY a.created_at, a.id LIMIT ?`,
       (a) => ({ id: a.id, user_id: a.user_id, name: a.name, sex: a.sex, phone: a.phone, username: a.username, city: a.city ?? '', photos: a.idcard_pic, applied_at: time(a.created_at) }),
     ),
   },
@@ -132,7 +132,7 @@ export const KINDS: Kind[] = [
     },
     ...listing<{ id: number; user_id: number; name: string; mobile: string; wechat: string; created_at: number }>(
       `SELECT id, user_id, name, mobile, wechat, created_at FROM distributor_applications
-          WHERE status = 0 ORDER BY created_at, id LIMIT ?`,
+        WHERE status = 0 ORDER BY created_at, id LIMIT ?`,
       (a) => ({ id: a.id, user_id: a.user_id, name: a.name, phone: a.mobile, wechat: a.wechat, applied_at: time(a.created_at) }),
     ),
   },

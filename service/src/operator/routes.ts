@@ -21,6 +21,10 @@ declare module 'fastify' {
   interface FastifyRequest {
     operator?: Operator
   }
+  interface FastifyContextConfig {
+    /** The one route open without a session. */
+    signIn?: boolean
+  }
 }
 
 function bearer(request: FastifyRequest): string {
@@ -48,7 +52,8 @@ export function registerOperatorRoutes(app: FastifyInstance, db: Db): void {
 
     api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: '没有这个接口' }))
 
-    api.addHook('preHandler', async (request, reply) => {
+    // Before the body is read: a caller without a session costs a lookup and no more.
+    api.addHook('onRequest', async (request, reply) => {
       if (request.routeOptions.config.signIn === true) return
       const operator = operatorOfToken(db, bearer(request))
       if (!operator) return reply.code(401).header('www-authenticate', 'Bearer').send({ error: '请先登录' })
@@ -132,10 +137,4 @@ export function registerOperatorRoutes(app: FastifyInstance, db: Db): void {
       })
     }
   }, { prefix: OPERATOR_PREFIX })
-}
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    signIn?: boolean
-  }
 }
