@@ -26,6 +26,7 @@ import { recordsIndexController, recordsUserController } from './controllers/rec
 import { userController } from './controllers/user.ts'
 import { ordersAttendantController, ordersAttendantReadController, ordersOrderController } from './controllers/orders.ts'
 import { registerOrderDevRoutes } from './orders/devRoutes.ts'
+import { registerOperatorRoutes } from './operator/routes.ts'
 import type { Db } from './db/open.ts'
 import { registerDevRoutes } from './dev.ts'
 import {
@@ -180,6 +181,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     registerMembershipDevRoutes(app, options.db)
     registerDistributionDevRoutes(app, options.db)
   }
+  // The operator's decisions, in every mode: production has no development shortcuts.
+  registerOperatorRoutes(app, options.db)
   const dataDir = options.dataDir ?? resolve(process.env.DATA_DIR?.trim() || fileURLToPath(new URL('../../data/', import.meta.url)))
   registerUploads(app, { db: options.db, dataDir, origins: ALLOWED_ORIGINS, publicBase: options.publicBase })
   const webFallback = registerWeb(app, options.clientDist, [uploadsDir(dataDir)])

@@ -3,7 +3,8 @@ import type { Db } from '../db/open.ts'
 import { Refusal } from '../envelope.ts'
 import { decideRefund } from './machine.ts'
 
-// The operator's decision on a refund, which has no screen in this client. Outside production only.
+// A shortcut to the operator's decision on a refund, for tests and demos. Outside production only;
+// the operator's own way is /operator/.
 
 export function registerOrderDevRoutes(app: FastifyInstance, db: Db): void {
   app.post('/__dev/refund', async (request, reply) => {
