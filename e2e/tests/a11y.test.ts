@@ -106,7 +106,7 @@ test.describe('opened popups and the states chosen in them', () => {
       await openVisit(page, service, screen, popup.visit)
       const opened = await popup.open(page)
       await opened.evaluate((element) => element.setAttribute('data-axe-target', ''))
-      const results = await new AxeBuilder({ page, axeSource }).include('[data-axe-target]').withTags(TAGS).analyze()
+      const results = await new AxeBuilder({ page }).include('[data-axe-target]').withTags(TAGS).analyze()
       expect(await blockingFindings(page, results.violations)).toEqual([])
     })
   }

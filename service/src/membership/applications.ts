@@ -29,7 +29,7 @@ function approveAttendant(db: Db, application: AttendantApplication): void {
   const born = Number(application.idcard.slice(6, 10))
   const age = Number.isFinite(born) ? Math.max(18, new Date().getFullYear() - born) : 30
   db.prepare(
-    `INSERT INTO attendants (city_id, user_id, name, sex, age, pic, level, level_pic, hour_price, approved, sort)
+    `INSERT INTO attendants (city_id, user_id, name, sex, age, pic, level, level_pic, hour_price_cents, approved, sort)
      VALUES (?, ?, ?, ?, ?, '', ?, ?, 0, 1, 999)`,
   ).run(application.city_id, application.user_id, application.name, application.sex === '女' ? 2 : 1, age, LEVELS.basic.level, LEVELS.basic.pic)
 }
