@@ -10,11 +10,11 @@ import { endOtherSessions } from '../auth.ts'
 import { ok, Refusal, refusal, type Envelope } from '../envelope.ts'
 import { parseInteger, text } from '../fields.ts'
 
-function smsLogin({ db, fields, tokenTtlDays }: ActionContext): Promise<Envelope<LoginRecord | null>> {
+function smsLogin({ db, fields, address, tokenTtlDays }: ActionContext): Promise<Envelope<LoginRecord | null>> {
   const phone = requirePhone(fields)
   const code = text(fields, 'phoneCode')
   const inviteCode = text(fields, 'inviteCode')
-  return limited(attemptLimiters(db).code, phone, () => {
+  return limited(attemptLimiters(db).code, phone, address, () => {
     // The code first: until the caller has shown they receive this number's messages, every
     // answer is the same whether or not the number has an account.
     const problem = checkCode(db, phone, code)
@@ -33,12 +33,12 @@ function smsLogin({ db, fields, tokenTtlDays }: ActionContext): Promise<Envelope
 
 const PASSWORD_REFUSAL = '手机号或密码错误'
 
-function passwordLogin({ db, fields, tokenTtlDays }: ActionContext): Promise<Envelope<LoginRecord | null>> {
+function passwordLogin({ db, fields, address, tokenTtlDays }: ActionContext): Promise<Envelope<LoginRecord | null>> {
   const phone = text(fields, 'phone')
   const password = rawPassword(fields)
   // One answer for an unknown number and a wrong password, so that neither tells the other.
   if (password === '') return Promise.resolve(refusal(PASSWORD_REFUSAL))
-  return limited(attemptLimiters(db).password, phone, async () => {
+  return limited(attemptLimiters(db).password, phone, address, async () => {
     const account = accountByPhone(db, phone)
     // The same hashing work whether or not there is an account, or a password set for it.
     const matches = await verifyPasswordAsync(password, account?.password_hash)
@@ -49,12 +49,12 @@ function passwordLogin({ db, fields, tokenTtlDays }: ActionContext): Promise<Env
   }, passwordVerdict)
 }
 
-function forgetPwd({ db, fields }: ActionContext): Promise<Envelope<null>> {
+function forgetPwd({ db, fields, address }: ActionContext): Promise<Envelope<null>> {
   const phone = requirePhone(fields)
   const password = rawPassword(fields)
   const weak = passwordProblem(password)
   if (weak) return Promise.resolve(refusal(weak))
-  return limited(attemptLimiters(db).code, phone, async () => {
+  return limited(attemptLimiters(db).code, phone, address, async () => {
     const problem = useCode(db, phone, text(fields, 'phoneCode'))
     if (problem) return refusal(problem)
     const account = accountByPhone(db, phone)
@@ -64,6 +64,8 @@ function forgetPwd({ db, fields }: ActionContext): Promise<Envelope<null>> {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, account.id)
       endOtherSessions(db, account.id)
     })()
+    // Guesses at the old password say nothing about the new one.
+    attemptLimiters(db).password.forget(phone)
     return ok(null, '密码重置成功')
   }, codeVerdict)
 }
