@@ -294,3 +294,87 @@ describe('limits', () => {
     expect(first.socket.readyState).toBe(WebSocket.OPEN)
   })
 })
+
+describe('what one account may send', () => {
+  let server: ChatServer
+  let db: ReturnType<typeof seededDb>
+
+  const start = async (limits: Partial<typeof CHAT_LIMITS>) => {
+    db = seededDb()
+    server = await startChatServer({ db, port: 0, host: '127.0.0.1', limits: { ...CHAT_LIMITS, ...limits } })
+  }
+  afterEach(() => server.close())
+
+  const as = async (userId: number, chatId: string) => {
+    const client = await Client.open(server.port())
+    client.send({ type: 'login', uid: chatId, token: issueToken(db, userId) })
+    await client.next('chat_list')
+    return client
+  }
+  const say = (client: Client, i: number, to = ATTENDANT_CHAT_ID) =>
+    client.send({ type: 'say', kefu_id: to, content: `第${i}条`, msg_type: '1', client_msg_id: `msg-${String(i).padStart(6, '0')}` })
+  const stored = (from: number, to: number) => db.prepare('SELECT COUNT(*) FROM messages WHERE sender_id = ? AND receiver_id = ? AND content LIKE ?').pluck().get(from, to, '第%')
+
+  it('refuses messages past the rate of a connection, naming each, and closes one that keeps on', async () => {
+    await start({ connectionRate: { burst: 3, perSecond: 0.01 }, floodRefusals: { burst: 2, perSecond: 0.01 } })
+    const user = await as(DEMO_USER_ID, USER_CHAT_ID)
+    for (let i = 1; i <= 8; i++) say(user, i)
+    expect((await user.closed).code).toBe(CLOSE.tooMany)
+    expect(stored(DEMO_USER_ID, DEMO_ATTENDANT_ID)).toBe(3)
+    expect(user.frames.filter((f) => f.type === 'error')).toEqual([
+      { type: 'error', reason: 'rate', msg: '发送过于频繁，请稍后再试', client_msg_id: 'msg-000004', retry_after: expect.any(Number) },
+      { type: 'error', reason: 'rate', msg: '发送过于频繁，请稍后再试', client_msg_id: 'msg-000005', retry_after: expect.any(Number) },
+    ])
+  })
+
+  it('holds an account to one rate across its connections', async () => {
+    await start({ accountRate: { burst: 3, perSecond: 0.01 } })
+    const phone = await as(DEMO_USER_ID, USER_CHAT_ID)
+    const tablet = await as(DEMO_USER_ID, USER_CHAT_ID)
+    say(phone, 1)
+    say(phone, 2)
+    say(tablet, 3)
+    say(tablet, 4)
+    expect(await tablet.next('error')).toMatchObject({ reason: 'rate', client_msg_id: 'msg-000004' })
+    expect(stored(DEMO_USER_ID, DEMO_ATTENDANT_ID)).toBe(3)
+  })
+
+  it('keeps only so many unread messages from one sender in a conversation, and takes more once read', async () => {
+    await start({ unreadPerSender: 2 })
+    db.prepare('UPDATE messages SET read = 1 WHERE receiver_id = ?').run(DEMO_ATTENDANT_ID)
+    const user = await as(DEMO_USER_ID, USER_CHAT_ID)
+    for (let i = 1; i <= 3; i++) say(user, i)
+    expect(await user.next('error')).toEqual({ type: 'error', reason: 'unread', msg: '对方未读消息过多，请等待对方回复', client_msg_id: 'msg-000003' })
+    expect(stored(DEMO_USER_ID, DEMO_ATTENDANT_ID)).toBe(2)
+    db.prepare('UPDATE messages SET read = 1 WHERE receiver_id = ?').run(DEMO_ATTENDANT_ID)
+    say(user, 4)
+    const attendant = await as(DEMO_ATTENDANT_ID, ATTENDANT_CHAT_ID)
+    say(user, 5)
+    expect(await attendant.next('say')).toMatchObject({ content: '第5条' })
+    expect(stored(DEMO_USER_ID, DEMO_ATTENDANT_ID)).toBe(4)
+  })
+
+  it('takes only so many connections that have not logged in, from one address and in all', async () => {
+    await start({ pendingPerAddress: 2, pendingOverall: 3 })
+    const waiting = [await Client.open(server.port()), await Client.open(server.port())]
+    const third = await Client.open(server.port())
+    expect((await third.closed).code).toBe(CLOSE.tooMany)
+    // One of them logs in: its place is free again.
+    waiting[0].send({ type: 'login', uid: USER_CHAT_ID, token: issueToken(db, DEMO_USER_ID) })
+    await waiting[0].next('chat_list')
+    const fourth = await Client.open(server.port())
+    await new Promise((done) => setTimeout(done, 50))
+    expect(fourth.socket.readyState).toBe(WebSocket.OPEN)
+    for (const client of [...waiting, fourth]) client.close()
+  })
+
+  it('stores a handful of 20,000 frames sent back to back and closes the connection', async () => {
+    await start({})
+    const user = await as(DEMO_USER_ID, USER_CHAT_ID)
+    const frame = (i: number) => JSON.stringify({ type: 'say', kefu_id: ATTENDANT_CHAT_ID, content: `第${i}条`, msg_type: '1' })
+    for (let i = 1; i <= 20_000; i++) user.socket.send(frame(i))
+    expect((await user.closed).code).toBe(CLOSE.tooMany)
+    expect(stored(DEMO_USER_ID, DEMO_ATTENDANT_ID)).toBeLessThanOrEqual(CHAT_LIMITS.connectionRate.burst + 5)
+    expect(user.frames.filter((f) => f.type === 'error').length).toBeLessThanOrEqual(CHAT_LIMITS.floodRefusals.burst + 5)
+  })
+})
