@@ -172,6 +172,46 @@ describe('relaying messages', () => {
   })
 })
 
+describe('who may chat with whom', () => {
+  const ZHAO_ID = 4
+  const ZHAO_CHAT_ID = 'hy10000004'
+  const NEW_USER_ID = 5
+
+  it.each([
+    ['a user and the attendant of her orders', DEMO_USER_ID, DEMO_ATTENDANT_ID, true],
+    ['an attendant and a customer of hers', DEMO_ATTENDANT_ID, ZHAO_ID, true],
+    ['anyone and an approved attendant', NEW_USER_ID, DEMO_DUAL_ROLE_ID, true],
+    ['two users who share nothing', DEMO_USER_ID, ZHAO_ID, false],
+    ['a new user and a user', NEW_USER_ID, DEMO_USER_ID, false],
+  ])('%s: the chat record answers %s', async (_case, me, peer, allowed) => {
+    const answer = await service.call<ChatRecord>('/index/user/chat', { token: service.tokenFor(me), fields: { uid: peer } })
+    if (allowed) expect(answer).toMatchObject({ code: 0, data: { id: peer } })
+    else expect(answer).toEqual({ code: 1, msg: '联系人不存在', data: null })
+  })
+
+  it('gives no name or chat id for any id a caller walks through, beyond the peers it has', async () => {
+    const token = service.tokenFor(NEW_USER_ID)
+    const answered = []
+    for (let uid = 1; uid <= 60; uid++) {
+      const answer = await service.call<ChatRecord>('/index/user/chat', { token, fields: { uid } })
+      if (answer.code === 0) answered.push(uid)
+    }
+    const approved = service.db.prepare('SELECT user_id FROM attendants WHERE approved = 1 AND user_id <= 60 ORDER BY user_id').pluck().all()
+    expect(answered).toEqual(approved)
+  })
+
+  it('relays only to such a peer', async () => {
+    const user = await loggedIn(DEMO_USER_ID, USER_CHAT_ID)
+    const attendant = await loggedIn(DEMO_ATTENDANT_ID, ATTENDANT_CHAT_ID)
+    user.send({ type: 'say', kefu_id: ZHAO_CHAT_ID, content: '你好', msg_type: '1', client_msg_id: 'walk-000001' })
+    expect(await user.next('error')).toEqual({ type: 'error', reason: 'peer', msg: '对方不存在', client_msg_id: 'walk-000001' })
+    attendant.send({ type: 'say', kefu_id: ZHAO_CHAT_ID, content: '明天见', msg_type: '1' })
+    await new Promise((done) => setTimeout(done, 100))
+    const stored = (from: number) => service.db.prepare('SELECT COUNT(*) FROM messages WHERE sender_id = ? AND receiver_id = ?').pluck().get(from, ZHAO_ID)
+    expect([stored(DEMO_USER_ID), stored(DEMO_ATTENDANT_ID)]).toEqual([0, 1])
+  })
+})
+
 describe('conversations over HTTP', () => {
   it('lists the two notice rows first, then the peers by latest talk, with their unread counts', async () => {
     const rows = (await service.call<ConversationRow[]>('/index/user/user_list', { token: service.tokenFor(DEMO_USER_ID) })).data
