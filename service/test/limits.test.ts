@@ -263,6 +263,13 @@ describe('free text at the edge', () => {
     expect(await post(path, { [field]: '杭'.repeat(length) })).toEqual({ code: 1, msg, data: null })
   })
 
+  it('takes a field nested 20,000 arrays deep as its first text, without a fault', async () => {
+    const body = `{"name":${'['.repeat(20_000)}"杭州"${']'.repeat(20_000)}}`
+    const response = await service.app.inject({ method: 'POST', url: '/index.php/index/index/city_search', headers: { 'content-type': 'application/json' }, payload: body })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toMatchObject({ code: 0 })
+  })
+
   it('still searches with a text at its bound', async () => {
     expect((await post('/index/index/city_search', { name: '%'.repeat(50) })).code).not.toBe(1)
   })
