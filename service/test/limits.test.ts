@@ -178,7 +178,8 @@ describe('limits per address and overall', () => {
     expect(await call(max)).toEqual({ code: 1, msg, data: null })
     // Another address is not held up.
     expect((await post('/index/login/sendSms', { phone: '13900000000' }, { ip: '10.9.9.9' })).code).toBe(0)
-  })
+    // Thirty wrong passwords at unknown numbers: thirty hashes at the account cost.
+  }, 30_000)
 
   it('sends at most 60 messages a minute in all, whoever asks', async () => {
     const send = (i: number) => post('/index/login/sendSms', { phone: `1370000${String(i).padStart(4, '0')}` }, { ip: `10.0.${Math.floor(i / 10)}.${i % 10}` })

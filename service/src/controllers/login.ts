@@ -1,7 +1,7 @@
 import type { LoginRecord } from '@heyue/contract/accounts.ts'
 import { controller, type ActionContext } from '../actions.ts'
 import { attemptLimiters, codeVerdict, limited, passwordVerdict } from '../accounts/attempts.ts'
-import { hashPasswordAsync, passwordProblem, verifyPasswordAsync } from '../accounts/passwords.ts'
+import { hashPasswordAsync, needsRehash, passwordProblem, verifyPasswordAsync } from '../accounts/passwords.ts'
 import { rawPassword, requirePhone } from '../accounts/phone.ts'
 import { checkCode, sendCode, SMS_PHONE, spendCode, useCode } from '../accounts/sms.ts'
 import { accountByPhone, accountById, createUser, loginRecord, PLACEHOLDER_NAME, referrerByInviteCode } from '../accounts/users.ts'
@@ -45,8 +45,22 @@ function passwordLogin({ db, fields, address, tokenTtlDays }: ActionContext): Pr
     // The account may have gone while the hash ran.
     const current = matches && account ? accountById(db, account.id) : undefined
     if (!current || current.password_hash !== account!.password_hash) return refusal(PASSWORD_REFUSAL)
+    if (needsRehash(current.password_hash)) await upgradeHash(db, current.id, current.password_hash, password)
     return ok(loginRecord(db, current, tokenTtlDays), '登录成功')
   }, passwordVerdict)
+}
+
+/**
+ * Replaces a hash of a lower cost, now that the password is known to be right. A busy hash queue
+ * leaves it for the next log-in, and a password changed meanwhile is not overwritten.
+ */
+async function upgradeHash(db: ActionContext['db'], userId: number, old: string, password: string): Promise<void> {
+  try {
+    const hash = await hashPasswordAsync(password)
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, userId, old)
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error
+  }
 }
 
 function forgetPwd({ db, fields, address }: ActionContext): Promise<Envelope<null>> {
