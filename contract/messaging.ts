@@ -96,3 +96,38 @@ export interface MessagingEndpoints {
   /** Asks the platform to step into the refused refund a notice is about. */
   '/index/user/notice_intervene': { req: { id: FieldValue }; res: null }
 }
+
+/**
+ * The chat server's refusal of a frame: of a log-in (before it closes), or of a "say" it did not
+ * store or relay, which then never reached the peer and whose local copy is to be marked failed.
+ * A "say" frame may name itself with `client_msg_id` (the phone's own id for the message, 8–64
+ * letters, digits, "_" or "-"); its refusal carries that id back. `msg` says why, in words for
+ * the user; `reason` tells a refused "say" apart:
+ * - `rate`: sent too fast, from this connection or from all of the account's; `retry_after`
+ *   seconds until the next message is taken. A connection that goes on sending regardless is
+ *   closed with code 4429.
+ * - `unread`: the peer has too many unread messages from this sender; taken again once the peer
+ *   has read some.
+ * - `peer`: no such peer, or not one this account may write to.
+ * - `invalid`: the message itself (empty, too long, a picture path not of this service).
+ */
+export interface LinkErrorFrame {
+  type: 'error'
+  msg: string
+  client_msg_id?: string
+  reason?: 'rate' | 'unread' | 'peer' | 'invalid'
+  retry_after?: number
+}
+
+/**
+ * One JSON object per text frame on the realtime link. From the client: "login" (with the access
+ * token), "pong", "say". From the server: "say" (a message for this account), "chat_list" (its
+ * unread count) and "error" (a refused log-in or "say").
+ */
+export type LinkMessage =
+  | { type: 'login'; nickname: string; avatar: string; uid: string; token: string }
+  | { type: 'pong' }
+  | { type: 'say'; kefu_id: string; to_client_id: string; nickname: string; content: string; apploginid: string; avatar: string; is_free: 0; msg_type: '1' | '2'; client_msg_id?: string }
+  | { type: 'say'; apploginid: string; kefu_id: string; nickname: string; avatar: string; content: string; msg_type: '1' | '2'; time: string }
+  | { type: 'chat_list'; notice_num: number }
+  | LinkErrorFrame

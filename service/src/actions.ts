@@ -11,6 +11,8 @@ export interface ActionContext {
   caller(): Caller | null
   /** The origin that addresses of this service are answered on. */
   origin: string
+  /** The caller's network address, for the limits counted per address. */
+  address: string
   /** Lifetime of the access tokens that log-ins issue. */
   tokenTtlDays: number
 }

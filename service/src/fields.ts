@@ -4,7 +4,8 @@ import { Refusal } from './envelope.ts'
 export type Fields = Record<string, string>
 
 function firstText(value: unknown): string | undefined {
-  if (Array.isArray(value)) return firstText(value[0])
+  // A loop, not a recursion: a body of arrays nested thousands deep must not overflow the stack.
+  while (Array.isArray(value)) value = value[0]
   if (typeof value === 'string') return value
   if (typeof value === 'number' || typeof value === 'boolean') return String(value)
   return undefined

@@ -100,6 +100,7 @@ function actionContext(request: FastifyRequest, { db, publicBase, tokenTtlDays }
     fields: collectFields(request.query, request.body),
     caller: () => (caller ??= resolveCaller(db, Array.isArray(header) ? header[0] : header)),
     origin: publicBase ?? requestOrigin(request),
+    address: request.ip,
     tokenTtlDays: tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS,
   }
 }

@@ -180,6 +180,18 @@ describe('payment', () => {
   const gateway = async (body: unknown) => (await service.app.inject({ method: 'POST', url: '/sandbox/pay', payload: body as object })).json()
   const status = (id: number) => service.db.prepare('SELECT status, pay_type FROM orders WHERE id = ?').get(id)
 
+  it.each([
+    ['64 characters not ASCII', '签'.repeat(64)],
+    ['one character short', 'a'.repeat(63)],
+    ['a number', 12345],
+    ['empty', ''],
+  ])('refuses a signature of %s as a wrong one', async (_case, sign) => {
+    const order = await signed(1)
+    const answer = await service.app.inject({ method: 'POST', url: '/sandbox/pay', payload: { ...order, sign } })
+    expect([answer.statusCode, answer.json()]).toEqual([200, { paid: false, msg: '签名校验失败' }])
+    expect(status(order.order_id)).toEqual({ status: 0, pay_type: 0 })
+  })
+
   it('settles an order only through a payment order the service signed, and only once', async () => {
     const order = await signed(1)
     expect(order).toMatchObject({ provider: 'wxpay', amount: '59.00' })

@@ -177,7 +177,7 @@ describe('relaying messages', () => {
   it('names the refused message in its error', async () => {
     const user = await loggedIn(DEMO_USER_ID, USER_CHAT_ID)
     user.send({ type: 'say', kefu_id: 'hy-nobody', msg_type: '1', content: '在吗', client_msg_id: 'c-hy1-0003' })
-    expect(await user.next('error')).toEqual({ type: 'error', msg: '对方不存在', client_msg_id: 'c-hy1-0003' })
+    expect(await user.next('error')).toEqual({ type: 'error', msg: '对方不存在', reason: 'peer', client_msg_id: 'c-hy1-0003' })
   })
 
   it.each([
@@ -192,6 +192,46 @@ describe('relaying messages', () => {
     user.send({ type: 'say', kefu_id: ATTENDANT_CHAT_ID, ...fields })
     expect((await user.next('error')).msg).toBe(msg)
     expect(stored()).toBe(count)
+  })
+})
+
+describe('who may chat with whom', () => {
+  const ZHAO_ID = 4
+  const ZHAO_CHAT_ID = 'hy10000004'
+  const NEW_USER_ID = 5
+
+  it.each([
+    ['a user and the attendant of her orders', DEMO_USER_ID, DEMO_ATTENDANT_ID, true],
+    ['an attendant and a customer of hers', DEMO_ATTENDANT_ID, ZHAO_ID, true],
+    ['anyone and an approved attendant', NEW_USER_ID, DEMO_DUAL_ROLE_ID, true],
+    ['two users who share nothing', DEMO_USER_ID, ZHAO_ID, false],
+    ['a new user and a user', NEW_USER_ID, DEMO_USER_ID, false],
+  ])('%s: the chat record answers %s', async (_case, me, peer, allowed) => {
+    const answer = await service.call<ChatRecord>('/index/user/chat', { token: service.tokenFor(me), fields: { uid: peer } })
+    if (allowed) expect(answer).toMatchObject({ code: 0, data: { id: peer } })
+    else expect(answer).toEqual({ code: 1, msg: '联系人不存在', data: null })
+  })
+
+  it('gives no name or chat id for any id a caller walks through, beyond the peers it has', async () => {
+    const token = service.tokenFor(NEW_USER_ID)
+    const answered = []
+    for (let uid = 1; uid <= 60; uid++) {
+      const answer = await service.call<ChatRecord>('/index/user/chat', { token, fields: { uid } })
+      if (answer.code === 0) answered.push(uid)
+    }
+    const approved = service.db.prepare('SELECT user_id FROM attendants WHERE approved = 1 AND user_id <= 60 ORDER BY user_id').pluck().all()
+    expect(answered).toEqual(approved)
+  })
+
+  it('relays only to such a peer', async () => {
+    const user = await loggedIn(DEMO_USER_ID, USER_CHAT_ID)
+    const attendant = await loggedIn(DEMO_ATTENDANT_ID, ATTENDANT_CHAT_ID)
+    user.send({ type: 'say', kefu_id: ZHAO_CHAT_ID, content: '你好', msg_type: '1', client_msg_id: 'walk-000001' })
+    expect(await user.next('error')).toEqual({ type: 'error', reason: 'peer', msg: '对方不存在', client_msg_id: 'walk-000001' })
+    attendant.send({ type: 'say', kefu_id: ZHAO_CHAT_ID, content: '明天见', msg_type: '1' })
+    await new Promise((done) => setTimeout(done, 100))
+    const stored = (from: number) => service.db.prepare('SELECT COUNT(*) FROM messages WHERE sender_id = ? AND receiver_id = ?').pluck().get(from, ZHAO_ID)
+    expect([stored(DEMO_USER_ID), stored(DEMO_ATTENDANT_ID)]).toEqual([0, 1])
   })
 })
 
@@ -355,5 +395,89 @@ describe('limits', () => {
     const third = await login()
     expect((await third.closed).code).toBe(CLOSE.tooMany)
     expect(first.socket.readyState).toBe(WebSocket.OPEN)
+  })
+})
+
+describe('what one account may send', () => {
+  let server: ChatServer
+  let db: ReturnType<typeof seededDb>
+
+  const start = async (limits: Partial<typeof CHAT_LIMITS>) => {
+    db = seededDb()
+    server = await startChatServer({ db, port: 0, host: '127.0.0.1', limits: { ...CHAT_LIMITS, ...limits } })
+  }
+  afterEach(() => server.close())
+
+  const as = async (userId: number, chatId: string) => {
+    const client = await Client.open(server.port())
+    client.send({ type: 'login', uid: chatId, token: issueToken(db, userId) })
+    await client.next('chat_list')
+    return client
+  }
+  const say = (client: Client, i: number, to = ATTENDANT_CHAT_ID) =>
+    client.send({ type: 'say', kefu_id: to, content: `第${i}条`, msg_type: '1', client_msg_id: `msg-${String(i).padStart(6, '0')}` })
+  const stored = (from: number, to: number) => db.prepare('SELECT COUNT(*) FROM messages WHERE sender_id = ? AND receiver_id = ? AND content LIKE ?').pluck().get(from, to, '第%')
+
+  it('refuses messages past the rate of a connection, naming each, and closes one that keeps on', async () => {
+    await start({ connectionRate: { burst: 3, perSecond: 0.01 }, floodRefusals: { burst: 2, perSecond: 0.01 } })
+    const user = await as(DEMO_USER_ID, USER_CHAT_ID)
+    for (let i = 1; i <= 8; i++) say(user, i)
+    expect((await user.closed).code).toBe(CLOSE.tooMany)
+    expect(stored(DEMO_USER_ID, DEMO_ATTENDANT_ID)).toBe(3)
+    expect(user.frames.filter((f) => f.type === 'error')).toEqual([
+      { type: 'error', reason: 'rate', msg: '发送过于频繁，请稍后再试', client_msg_id: 'msg-000004', retry_after: expect.any(Number) },
+      { type: 'error', reason: 'rate', msg: '发送过于频繁，请稍后再试', client_msg_id: 'msg-000005', retry_after: expect.any(Number) },
+    ])
+  })
+
+  it('holds an account to one rate across its connections', async () => {
+    await start({ accountRate: { burst: 3, perSecond: 0.01 } })
+    const phone = await as(DEMO_USER_ID, USER_CHAT_ID)
+    const tablet = await as(DEMO_USER_ID, USER_CHAT_ID)
+    say(phone, 1)
+    say(phone, 2)
+    say(tablet, 3)
+    say(tablet, 4)
+    expect(await tablet.next('error')).toMatchObject({ reason: 'rate', client_msg_id: 'msg-000004' })
+    expect(stored(DEMO_USER_ID, DEMO_ATTENDANT_ID)).toBe(3)
+  })
+
+  it('keeps only so many unread messages from one sender in a conversation, and takes more once read', async () => {
+    await start({ unreadPerSender: 2 })
+    db.prepare('UPDATE messages SET read = 1 WHERE receiver_id = ?').run(DEMO_ATTENDANT_ID)
+    const user = await as(DEMO_USER_ID, USER_CHAT_ID)
+    for (let i = 1; i <= 3; i++) say(user, i)
+    expect(await user.next('error')).toEqual({ type: 'error', reason: 'unread', msg: '对方未读消息过多，请等待对方回复', client_msg_id: 'msg-000003' })
+    expect(stored(DEMO_USER_ID, DEMO_ATTENDANT_ID)).toBe(2)
+    db.prepare('UPDATE messages SET read = 1 WHERE receiver_id = ?').run(DEMO_ATTENDANT_ID)
+    say(user, 4)
+    const attendant = await as(DEMO_ATTENDANT_ID, ATTENDANT_CHAT_ID)
+    say(user, 5)
+    expect(await attendant.next('say')).toMatchObject({ content: '第5条' })
+    expect(stored(DEMO_USER_ID, DEMO_ATTENDANT_ID)).toBe(4)
+  })
+
+  it('takes only so many connections that have not logged in, from one address and in all', async () => {
+    await start({ pendingPerAddress: 2, pendingOverall: 3 })
+    const waiting = [await Client.open(server.port()), await Client.open(server.port())]
+    const third = await Client.open(server.port())
+    expect((await third.closed).code).toBe(CLOSE.tooMany)
+    // One of them logs in: its place is free again.
+    waiting[0].send({ type: 'login', uid: USER_CHAT_ID, token: issueToken(db, DEMO_USER_ID) })
+    await waiting[0].next('chat_list')
+    const fourth = await Client.open(server.port())
+    await new Promise((done) => setTimeout(done, 50))
+    expect(fourth.socket.readyState).toBe(WebSocket.OPEN)
+    for (const client of [...waiting, fourth]) client.close()
+  })
+
+  it('stores a handful of 20,000 frames sent back to back and closes the connection', async () => {
+    await start({})
+    const user = await as(DEMO_USER_ID, USER_CHAT_ID)
+    const frame = (i: number) => JSON.stringify({ type: 'say', kefu_id: ATTENDANT_CHAT_ID, content: `第${i}条`, msg_type: '1' })
+    for (let i = 1; i <= 20_000; i++) user.socket.send(frame(i))
+    expect((await user.closed).code).toBe(CLOSE.tooMany)
+    expect(stored(DEMO_USER_ID, DEMO_ATTENDANT_ID)).toBeLessThanOrEqual(CHAT_LIMITS.connectionRate.burst + 5)
+    expect(user.frames.filter((f) => f.type === 'error').length).toBeLessThanOrEqual(CHAT_LIMITS.floodRefusals.burst + 5)
   })
 })

@@ -45,7 +45,7 @@ const clock = () => {
 }
 
 describe('password log-in attempts', () => {
-  it('allows five tries a quarter of an hour per number, pausing between them, whatever the right password', async () => {
+  it('allows five tries a quarter of an hour from one address at a number, pausing between them, whatever the right password', async () => {
     const advance = clock()
     expect((await login(USER_PHONE, 'wrong-1')).msg).toBe('手机号或密码错误')
     expect((await login(USER_PHONE, 'wrong-2')).msg).toBe('手机号或密码错误')
@@ -108,6 +108,67 @@ describe('SMS-code attempts', () => {
   })
 })
 
+describe('locking the owner out', () => {
+  const smsLogin = (code: string, ip?: string) => post<LoginRecord>('/index/login/applogin', { phone: USER_PHONE, phoneCode: code, inviteCode: '' }, { ip })
+
+  it('takes more than five wrong passwords and ten made-up codes from one address', async () => {
+    const advance = clock()
+    const attacker = '10.6.6.6'
+    for (let i = 0; i < 5; i++) {
+      advance(60)
+      expect((await login(USER_PHONE, `wrong-${i}`, attacker)).msg).toBe('手机号或密码错误')
+    }
+    // No code was ever sent to the number: these guess nothing and reach nobody's phone.
+    for (let i = 0; i < 10; i++) expect((await smsLogin(String(100000 + i), attacker)).msg).toBe('请先获取验证码')
+    expect((await login(USER_PHONE, demoPassword(), attacker)).msg).toMatch(/^尝试次数过多/)
+    // The owner, elsewhere, still signs in with the password (a second after anyone's last try)...
+    advance(1)
+    expect((await login(USER_PHONE, demoPassword(), '10.1.2.3')).code).toBe(0)
+    // ...and, even from the address that spent the password tries, with the code sent to the phone,
+    expect((await smsLogin(await codeFor(USER_PHONE, attacker), attacker)).code).toBe(0)
+    // and resets the password there, which ends the wait of the old one.
+    const reset = await post('/index/login/forget_pwd', { phone: USER_PHONE, phoneCode: await codeFor(USER_PHONE, attacker), password: 'newpass88' }, { ip: attacker })
+    expect(reset.code).toBe(0)
+    expect((await login(USER_PHONE, 'newpass88', attacker)).code).toBe(0)
+  })
+
+  it('bounds the tries at a number from all addresses together, without holding up the code', async () => {
+    const advance = clock()
+    for (let i = 0; i < 20; i++) {
+      advance(2)
+      expect((await login(USER_PHONE, `wrong-${i}`, `10.0.${i}.1`)).msg).toBe('手机号或密码错误')
+    }
+    advance(2)
+    expect((await login(USER_PHONE, demoPassword(), '10.9.9.9')).msg).toMatch(/^尝试次数过多/)
+    expect((await smsLogin(await codeFor(USER_PHONE, '10.9.9.9'), '10.9.9.9')).code).toBe(0)
+  })
+
+  it('counts wrong codes per address and per number', async () => {
+    const advance = clock()
+    for (let round = 0; round < 6; round++) {
+      const code = await codeFor(USER_PHONE)
+      for (let i = 0; i < 5; i++) {
+        advance(1)
+        const ip = `10.0.${Math.floor((round * 5 + i) / 10)}.7`
+        expect((await smsLogin(wrongOf(code), ip)).msg).toBe('验证码错误')
+      }
+      // One address used up its ten: others are not held up by it.
+      if (round === 1) expect((await smsLogin(wrongOf(await codeFor(USER_PHONE)), '10.0.0.7')).msg).toMatch(/^尝试次数过多/)
+    }
+    expect((await smsLogin(await codeFor(USER_PHONE), '10.8.8.8')).msg).toMatch(/^尝试次数过多/)
+  })
+
+  it('does not count a try the hash queue turned away', async () => {
+    const stored = hashPassword('someone-else')
+    const busy = Array.from({ length: HASH_CONCURRENCY + HASH_QUEUE_LIMIT }, () => verifyPasswordAsync('guess', stored).catch(() => false))
+    const refused = []
+    for (let i = 0; i < 6; i++) refused.push((await login(USER_PHONE, demoPassword())).msg)
+    expect(refused).toEqual(Array(6).fill('服务繁忙，请稍后再试'))
+    await Promise.all(busy)
+    expect((await login(USER_PHONE, demoPassword())).code).toBe(0)
+  })
+})
+
 describe('limits per address and overall', () => {
   it.each([
     ['log-ins', 30, (i: number) => login(`1370000${String(i).padStart(4, '0')}`, 'wrong'), LIMIT_MSG.login],
@@ -117,7 +178,8 @@ describe('limits per address and overall', () => {
     expect(await call(max)).toEqual({ code: 1, msg, data: null })
     // Another address is not held up.
     expect((await post('/index/login/sendSms', { phone: '13900000000' }, { ip: '10.9.9.9' })).code).toBe(0)
-  })
+    // Thirty wrong passwords at unknown numbers: thirty hashes at the account cost.
+  }, 30_000)
 
   it('sends at most 60 messages a minute in all, whoever asks', async () => {
     const send = (i: number) => post('/index/login/sendSms', { phone: `1370000${String(i).padStart(4, '0')}` }, { ip: `10.0.${Math.floor(i / 10)}.${i % 10}` })
@@ -200,6 +262,13 @@ describe('free text at the edge', () => {
     ['any other field', '/index/index/news_list', 'anything', 5001, '输入内容过长，最多5000个字'],
   ])('refuses %s over its bound with code 1', async (_case, path, field, length, msg) => {
     expect(await post(path, { [field]: '杭'.repeat(length) })).toEqual({ code: 1, msg, data: null })
+  })
+
+  it('takes a field nested 20,000 arrays deep as its first text, without a fault', async () => {
+    const body = `{"name":${'['.repeat(20_000)}"杭州"${']'.repeat(20_000)}}`
+    const response = await service.app.inject({ method: 'POST', url: '/index.php/index/index/city_search', headers: { 'content-type': 'application/json' }, payload: body })
+    expect(response.statusCode).toBe(200)
+    expect(response.json()).toMatchObject({ code: 0 })
   })
 
   it('still searches with a text at its bound', async () => {

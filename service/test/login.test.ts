@@ -1,6 +1,6 @@
 import type { AuthorRecord, LoginRecord, UserRecord } from '@heyue/contract/accounts.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { verifyPassword } from '../src/accounts/passwords.ts'
+import { ACCOUNT_COST, verifyPassword } from '../src/accounts/passwords.ts'
 import { installSmsLog, MAX_ATTEMPTS } from '../src/accounts/sms.ts'
 import { encryptPhoneData } from '../src/accounts/wechat.ts'
 import { DEMO_DISTRIBUTOR_ID, DEMO_PLACEHOLDER_ID, demoPassword } from '../src/db/seed-data/accounts.ts'
@@ -144,6 +144,19 @@ describe('password log-in', () => {
     const hash = userRow('13800138001')!.password_hash
     expect(hash).toMatch(/^scrypt\$/)
     expect(hash).not.toContain(demoPassword())
+  })
+
+  it('raises a hash of a lower cost to the account cost at the next right password, and only then', async () => {
+    const cost = () => userRow('13800138001')!.password_hash.split('$').slice(1, 4).map(Number)
+    expect(cost()).toEqual([2 ** 14, 8, 1])
+    await passwordLogin('13800138001', 'wrong-password')
+    expect(cost()).toEqual([2 ** 14, 8, 1])
+    expect((await passwordLogin('13800138001', demoPassword())).code).toBe(0)
+    expect(cost()).toEqual([ACCOUNT_COST.N, ACCOUNT_COST.r, ACCOUNT_COST.p])
+    expect(ACCOUNT_COST).toEqual({ N: 2 ** 17, r: 8, p: 1 })
+    // The raised hash still signs in, after the wait the wrong password earned.
+    await new Promise((done) => setTimeout(done, 1100))
+    expect((await passwordLogin('13800138001', demoPassword())).code).toBe(0)
   })
 
   it.each([

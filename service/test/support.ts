@@ -37,6 +37,8 @@ export interface CallOptions {
   method?: 'GET' | 'POST'
   fields?: Record<string, string | number>
   token?: string
+  /** The caller's address, for the limits counted per address. */
+  address?: string
 }
 
 export function startService(overrides: Partial<ServerOptions> = {}): TestService {
@@ -51,13 +53,14 @@ export function startService(overrides: Partial<ServerOptions> = {}): TestServic
   return {
     db,
     app,
-    async call<D>(path: string, { method = 'POST', fields = {}, token = '' }: CallOptions = {}) {
+    async call<D>(path: string, { method = 'POST', fields = {}, token = '', address }: CallOptions = {}) {
       const form = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
       const request: InjectOptions = {
         method,
         url: `/index.php${path}${method === 'GET' && form ? `?${form}` : ''}`,
         headers: { key: '', accesstoken: token, 'content-type': 'application/x-www-form-urlencoded' },
         ...(method === 'POST' && { payload: form }),
+        ...(address && { remoteAddress: address }),
       }
       const response = await app.inject(request)
       if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode} for ${path}`)

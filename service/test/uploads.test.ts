@@ -165,11 +165,25 @@ describe('object storage', () => {
     ['a key outside the credentials\' prefix', () => ({ key: '/uploads/pic.png' }), 403, 'AccessDenied'],
     ['a file over 10 MB', () => ({ file: new Blob([PNG, Buffer.alloc(10 * 1024 * 1024)]) }), 400, 'EntityTooLarge'],
     ['the file before the other fields', () => ({ fileFirst: true }), 400, 'InvalidArgument'],
+    ['a key with a part of 300 characters', (sts) => ({ key: `${sts.prefix}${'a'.repeat(300)}.png` }), 400, 'InvalidArgument'],
+    ['a key nested 2,500 folders deep', (sts) => ({ key: `${sts.prefix}${'a/'.repeat(2500)}pic.png` }), 400, 'InvalidArgument'],
   ])('refuses %s', async (_case, options, status, code) => {
     const sts = await credentials()
     const response = await post(sts, options(sts))
     expect(response.statusCode).toBe(status)
     expect(response.body).toContain(`<Code>${code}</Code>`)
+  })
+
+  it('stores a key in Chinese, answers it percent-encoded in its Location and serves it there', async () => {
+    const sts = await credentials()
+    const response = await post(sts, { key: `${sts.prefix}体检报告.png` })
+    expect(response.statusCode).toBe(201)
+    const expected = `/cos/${sts.bucket}${sts.prefix}${encodeURIComponent('体检报告')}.png`
+    expect(String(response.headers.location)).toMatch(new RegExp(`${expected.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`))
+    const location = /<Location>([^<]+)<\/Location>/.exec(response.body)?.[1] ?? ''
+    expect(location.slice(location.indexOf('/'))).toBe(expected)
+    const served = await service.app.inject({ method: 'GET', url: expected })
+    expect(served.rawPayload.equals(PNG)).toBe(true)
   })
 
   it('gives every set of credentials a folder of its own, which no other credentials may write', async () => {

@@ -2,11 +2,20 @@ import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } 
 import { Refusal, SERVER_FAULT_MSG } from '../envelope.ts'
 
 // Stored as "scrypt$N$r$p$salt$hash" (salt and hash in base64), so that the cost can be raised
-// later without invalidating what is already stored.
-const COST = { N: 16384, r: 8, p: 1 }
+// without invalidating what is already stored: a hash of a lower cost is checked with its own and
+// replaced at the next successful log-in.
+/** Account passwords: OWASP's minimum for scrypt (128 MiB and about half a second a hash). */
+export const ACCOUNT_COST = { N: 2 ** 17, r: 8, p: 1 }
+/**
+ * Hashes made on the calling thread: the demo accounts' (which exist only outside production) and
+ * the order share codes, four digits that their own lock-out protects and no hash cost could.
+ */
+export const LIGHT_COST = { N: 2 ** 14, r: 8, p: 1 }
+type Cost = typeof ACCOUNT_COST
 const KEY_LENGTH = 32
 const SALT_LENGTH = 16
-const MAXMEM = 64 * 1024 * 1024
+// scrypt needs 128 × N × r bytes; the default limit of 32 MiB would refuse the account cost.
+const MAXMEM = 256 * 1024 * 1024
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 20
@@ -26,8 +35,16 @@ function parse(stored: string): Stored | null {
   return { options: { N, r, p, maxmem: MAXMEM }, salt: Buffer.from(parts[4], 'base64'), expected }
 }
 
-function format(salt: Buffer, hash: Buffer): string {
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), hash.toString('base64')].join('$')
+function format(cost: Cost, salt: Buffer, hash: Buffer): string {
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), hash.toString('base64')].join('$')
+}
+
+/** Whether a stored hash was made at a lower cost than accounts now get. */
+export function needsRehash(stored: string): boolean {
+  const parsed = parse(stored)
+  if (!parsed) return false
+  const { N = 0, r = 0, p = 0 } = parsed.options
+  return N < ACCOUNT_COST.N || r < ACCOUNT_COST.r || p < ACCOUNT_COST.p
 }
 
 /**
@@ -35,7 +52,7 @@ function format(salt: Buffer, hash: Buffer): string {
  * signed-in caller: a request path open to anyone uses `hashPasswordAsync`/`verifyPasswordAsync`.
  */
 export function hashPassword(password: string, salt: Buffer = randomBytes(SALT_LENGTH)): string {
-  return format(salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { ...COST, maxmem: MAXMEM }))
+  return format(LIGHT_COST, salt, scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, { ...LIGHT_COST, maxmem: MAXMEM }))
 }
 
 /** The same caveat as `hashPassword`. */
@@ -50,7 +67,8 @@ export function verifyPassword(password: string, stored: string): boolean {
 // at a time leave it room, and a bounded queue turns a flood into quick refusals instead of a
 // backlog that every later log-in waits behind.
 export const HASH_CONCURRENCY = 2
-export const HASH_QUEUE_LIMIT = 64
+// At half a second a hash, a full queue is worked off in about eight seconds.
+export const HASH_QUEUE_LIMIT = 32
 
 let running = 0
 const waiting: (() => void)[] = []
@@ -79,7 +97,7 @@ function scryptAsync(password: string, salt: Buffer, length: number, options: Sc
 }
 
 export function hashPasswordAsync(password: string, salt: Buffer = randomBytes(SALT_LENGTH)): Promise<string> {
-  return withHashSlot(async () => format(salt, await scryptAsync(password, salt, KEY_LENGTH, { ...COST, maxmem: MAXMEM })))
+  return withHashSlot(async () => format(ACCOUNT_COST, salt, await scryptAsync(password, salt, KEY_LENGTH, { ...ACCOUNT_COST, maxmem: MAXMEM })))
 }
 
 // What an account without a usable hash is checked against, so that an unknown number costs the

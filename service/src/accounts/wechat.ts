@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/open.ts'
+import { sameSecret } from '../secrets.ts'
 
 // The phone-number authorisation hands over the number encrypted with the session key that the
 // log-in code is bound to: AES-128-CBC, PKCS#7 padding, key, data and IV in base64.
@@ -95,7 +96,7 @@ export function sessionMatches(db: Db, openid: string, sessionKey: string, now =
   const row = db.prepare('SELECT key_hash, expires_at FROM wechat_sessions WHERE openid = ?').get(openid) as
     | { key_hash: string; expires_at: number }
     | undefined
-  return !!row && row.expires_at > Math.floor(now / 1000) && row.key_hash === keyHash(sessionKey)
+  return !!row && row.expires_at > Math.floor(now / 1000) && sameSecret(keyHash(sessionKey), row.key_hash)
 }
 
 /** A key signs in once. */

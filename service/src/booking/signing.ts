@@ -1,5 +1,6 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import type { SignedPayment } from '@heyue/contract/booking.ts'
+import { sameSecret } from '../secrets.ts'
 
 /**
  * The key payment orders are signed with. A deployment sets PAY_SIGNING_SECRET; the default
@@ -34,7 +35,5 @@ export function verifyPayment(payment: unknown, secret: string = paySecret()): p
     if (typeof value !== 'string' && typeof value !== 'number') return false
   }
   const expected = signPayment(record as unknown as Unsigned, secret).sign
-  const given = String(record.sign)
-  if (given.length !== expected.length) return false
-  return timingSafeEqual(Buffer.from(given), Buffer.from(expected))
+  return sameSecret(String(record.sign), expected)
 }

@@ -3,7 +3,8 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws'
 import { resolveCaller } from '../auth.ts'
 import type { Db } from '../db/open.ts'
 import { chatHub, type ChatHub } from './hub.ts'
-import { CLIENT_MSG_ID, identityByChatId, identityById, saveMessage, saveMessageOnce, unreadCount, type ChatIdentity } from './store.ts'
+import { mayChat } from './peers.ts'
+import { CLIENT_MSG_ID, identityByChatId, identityById, saveMessage, saveMessageOnce, unreadCount, unreadFromSender, type ChatIdentity } from './store.ts'
 import { displayTime } from '../accounts/users.ts'
 
 /**
@@ -14,14 +15,31 @@ import { displayTime } from '../accounts/users.ts'
  * `uid` must be that account's chat identity. The token travels in the frame rather than in the
  * address so that it stays out of access logs. Then `{"type":"pong"}` keeps it alive and
  * `{"type":"say",…}` sends a message to the account named by `kefu_id`, always as the logged-in
- * account whatever the frame says.
+ * account whatever the frame says. A "say" that is not taken is answered with an "error" frame
+ * (`LinkErrorFrame`) with its reason and, when the frame named itself, its `client_msg_id`.
  */
+
+/** A burst of `burst`, then `perSecond` more every second. */
+export interface Rate {
+  burst: number
+  perSecond: number
+}
 
 export interface ChatLimits {
   loginTimeoutMs: number
   idleTimeoutMs: number
   maxFrameBytes: number
   connectionsPerAccount: number
+  /** Messages one connection may send, and one account from all its connections. */
+  connectionRate: Rate
+  accountRate: Rate
+  /** Messages refused for their rate that a connection may go on sending before it is closed. */
+  floodRefusals: Rate
+  /** Unread messages kept per conversation from one sender; past it, the sender waits for the peer. */
+  unreadPerSender: number
+  /** Connections that have not logged in yet, from one address and in all. */
+  pendingPerAddress: number
+  pendingOverall: number
 }
 
 export const CHAT_LIMITS: ChatLimits = {
@@ -29,6 +47,13 @@ export const CHAT_LIMITS: ChatLimits = {
   idleTimeoutMs: 30_000,
   maxFrameBytes: 16 * 1024,
   connectionsPerAccount: 5,
+  // Nine pictures picked at once go out together; typing never comes near five a second.
+  connectionRate: { burst: 20, perSecond: 5 },
+  accountRate: { burst: 30, perSecond: 5 },
+  floodRefusals: { burst: 50, perSecond: 1 },
+  unreadPerSender: 200,
+  pendingPerAddress: 20,
+  pendingOverall: 1000,
 }
 
 /** Close codes the client tells apart: a refused identity ends its link until the next log-in. */
@@ -36,8 +61,53 @@ export const CLOSE = {
   loginRefused: 4401,
   loginTimeout: 4408,
   idle: 4410,
+  /** Too many connections (of the account, or not yet logged in), or one that kept flooding. */
   tooMany: 4429,
 } as const
+
+export const REFUSAL_MSG = {
+  rate: '发送过于频繁，请稍后再试',
+  unread: '对方未读消息过多，请等待对方回复',
+  peer: '对方不存在',
+} as const
+
+/** Takes one token at a time from a bucket that refills at a steady rate up to its burst. */
+export class TokenBucket {
+  private tokens: number
+  private at: number
+
+  constructor(
+    private readonly rate: Rate,
+    now = performance.now(),
+  ) {
+    this.tokens = rate.burst
+    this.at = now
+  }
+
+  private refill(now: number): void {
+    this.tokens = Math.min(this.rate.burst, this.tokens + ((now - this.at) / 1000) * this.rate.perSecond)
+    this.at = now
+  }
+
+  /** Whether one more is allowed now; takes it when so. */
+  take(now = performance.now()): boolean {
+    this.refill(now)
+    if (this.tokens < 1) return false
+    this.tokens -= 1
+    return true
+  }
+
+  /** Seconds until one is allowed. */
+  wait(now = performance.now()): number {
+    this.refill(now)
+    return this.tokens >= 1 ? 0 : Math.ceil((1 - this.tokens) / this.rate.perSecond)
+  }
+
+  full(now = performance.now()): boolean {
+    this.refill(now)
+    return this.tokens >= this.rate.burst
+  }
+}
 
 export const MAX_TEXT_CHARS = 1000
 // Pictures of this service only: the client puts the image base in front of the path.
@@ -69,6 +139,14 @@ function tell(socket: WebSocket, msg: string, clientMsgId?: string): void {
   socket.send(JSON.stringify(frame))
 }
 
+/** The refusal of a "say" frame, naming it when it named itself. */
+function sayRefusal(frame: Frame, reason: NonNullable<LinkErrorFrame['reason']>, msg: string, retryAfter?: number): LinkErrorFrame {
+  const answer: LinkErrorFrame = { type: 'error', msg, reason }
+  if (typeof frame.client_msg_id === 'string' && CLIENT_MSG_ID.test(frame.client_msg_id)) answer.client_msg_id = frame.client_msg_id
+  if (retryAfter !== undefined) answer.retry_after = retryAfter
+  return answer
+}
+
 /** Checks a "say" frame's message; answers the problem, or the stored form. */
 function messageOf(frame: Frame): { msgType: 1 | 2; content: string } | string {
   const kind = String(frame.msg_type ?? '1')
@@ -85,11 +163,36 @@ export function startChatServer(
   { db, port, host, limits = CHAT_LIMITS, now = () => Math.floor(Date.now() / 1000) }: { db: Db; port: number; host: string; limits?: ChatLimits; now?: () => number },
 ): Promise<ChatServer> {
   const hub = chatHub(db)
-  const wss = new WebSocketServer({ port, host, maxPayload: limits.maxFrameBytes, clientTracking: false })
+  // One message event per turn of the event loop: a connection that sends thousands of frames
+  // back to back cannot keep the HTTP calls of the same process waiting behind them, and the
+  // frames it has not been given turns for stay in its socket, which slows the sender down.
+  const wss = new WebSocketServer({ port, host, maxPayload: limits.maxFrameBytes, clientTracking: false, allowSynchronousEvents: false })
+  const accountRates = new Map<number, TokenBucket>()
+  const pending = new Map<string, number>()
+  let pendingCount = 0
 
-  wss.on('connection', (socket) => {
+  wss.on('connection', (socket, request) => {
+    const address = request.socket.remoteAddress ?? ''
+    // Connections that never log in cost memory and a timer each: bounded per address and in all.
+    if (pendingCount >= limits.pendingOverall || (pending.get(address) ?? 0) >= limits.pendingPerAddress) {
+      socket.close(CLOSE.tooMany, 'too many connections')
+      return
+    }
+    let waitingForLogin = true
+    pendingCount += 1
+    pending.set(address, (pending.get(address) ?? 0) + 1)
+    const leavePending = () => {
+      if (!waitingForLogin) return
+      waitingForLogin = false
+      pendingCount -= 1
+      const left = (pending.get(address) ?? 1) - 1
+      if (left > 0) pending.set(address, left)
+      else pending.delete(address)
+    }
     hub.adopt(socket)
     let account: ChatIdentity | null = null
+    const connectionRate = new TokenBucket(limits.connectionRate)
+    const floodRefusals = new TokenBucket(limits.floodRefusals)
     let idle: NodeJS.Timeout | undefined
     const loginTimer = setTimeout(() => socket.close(CLOSE.loginTimeout, 'login timeout'), limits.loginTimeoutMs)
     const keepAlive = () => {
@@ -122,8 +225,13 @@ export function startChatServer(
       account = identityById(db, callerId)
       if (!account) return refuse('登录信息无效', CLOSE.loginRefused)
       clearTimeout(loginTimer)
+      leavePending()
       hub.bind(account.id, socket)
       socket.send(JSON.stringify({ type: 'chat_list', notice_num: unreadCount(db, account.id) }))
+    }
+
+    const refuseSay = (frame: Frame, reason: NonNullable<LinkErrorFrame['reason']>, msg: string, retryAfter?: number) => {
+      socket.send(JSON.stringify(sayRefusal(frame, reason, msg, retryAfter)))
     }
 
     const say = (frame: Frame) => {
@@ -131,10 +239,18 @@ export function startChatServer(
       // "error" with the same id); a message sent again under that id is stored and relayed once.
       const clientMsgId = typeof frame.client_msg_id === 'string' && CLIENT_MSG_ID.test(frame.client_msg_id) ? frame.client_msg_id : undefined
       if (!account) return tell(socket, '请先登录', clientMsgId)
-      const peer = identityByChatId(db, String(frame.kefu_id ?? ''))
-      if (!peer || peer.id === account.id) return tell(socket, '对方不存在', clientMsgId)
+      // The rates first, so that a flood costs no more than its refusals.
+      let accountRate = accountRates.get(account.id)
+      if (!accountRate) accountRates.set(account.id, (accountRate = new TokenBucket(limits.accountRate)))
+      if (!connectionRate.take() || !accountRate.take()) {
+        if (!floodRefusals.take()) return socket.close(CLOSE.tooMany, 'flooding')
+        return refuseSay(frame, 'rate', REFUSAL_MSG.rate, Math.max(connectionRate.wait(), accountRate.wait()))
+      }
       const message = messageOf(frame)
-      if (typeof message === 'string') return tell(socket, message, clientMsgId)
+      if (typeof message === 'string') return refuseSay(frame, 'invalid', message)
+      const peer = identityByChatId(db, String(frame.kefu_id ?? ''))
+      if (!peer || peer.id === account.id || !mayChat(db, account.id, peer.id)) return refuseSay(frame, 'peer', REFUSAL_MSG.peer)
+      if (unreadFromSender(db, account.id, peer.id, limits.unreadPerSender) >= limits.unreadPerSender) return refuseSay(frame, 'unread', REFUSAL_MSG.unread)
       // The sender as stored now, not as the frame describes it.
       const sender = identityById(db, account.id) ?? account
       const at = now()
@@ -171,7 +287,15 @@ export function startChatServer(
     socket.on('close', () => {
       clearTimeout(loginTimer)
       clearTimeout(idle)
+      leavePending()
       hub.forget(socket, account?.id ?? null)
+      // An account's rate outlives its connections until it has refilled, so that reconnecting
+      // does not refill it.
+      const rate = account && accountRates.get(account.id)
+      if (rate && hub.connectionCount(account!.id) === 0 && rate.full()) accountRates.delete(account!.id)
+      if (accountRates.size > 10_000) {
+        for (const [id, kept] of accountRates) if (hub.connectionCount(id) === 0 && kept.full()) accountRates.delete(id)
+      }
     })
     socket.on('error', () => socket.terminate())
   })

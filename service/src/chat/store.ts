@@ -206,3 +206,15 @@ export function conversationRows(db: Db, userId: number): ConversationRow[] {
   })
   return [noticeRow(db, userId, 2), noticeRow(db, userId, 1), ...conversations]
 }
+
+/**
+ * How many messages `senderId` sent `receiverId` that are still unread, counted up to `cap` only:
+ * the chat server keeps no more than that many waiting from one sender, so that one account
+ * cannot fill another's conversation (or the database) with messages nobody reads.
+ */
+export function unreadFromSender(db: Db, senderId: number, receiverId: number, cap: number): number {
+  return db
+    .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM messages WHERE receiver_id = ? AND sender_id = ? AND read = 0 LIMIT ?)')
+    .pluck()
+    .get(receiverId, senderId, cap) as number
+}

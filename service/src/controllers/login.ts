@@ -1,7 +1,7 @@
 import type { LoginRecord } from '@heyue/contract/accounts.ts'
 import { controller, type ActionContext } from '../actions.ts'
 import { attemptLimiters, codeVerdict, limited, passwordVerdict } from '../accounts/attempts.ts'
-import { hashPasswordAsync, passwordProblem, verifyPasswordAsync } from '../accounts/passwords.ts'
+import { hashPasswordAsync, needsRehash, passwordProblem, verifyPasswordAsync } from '../accounts/passwords.ts'
 import { rawPassword, requirePhone } from '../accounts/phone.ts'
 import { checkCode, sendCode, SMS_PHONE, spendCode, useCode } from '../accounts/sms.ts'
 import { accountByPhone, accountById, createUser, loginRecord, PLACEHOLDER_NAME, referrerByInviteCode } from '../accounts/users.ts'
@@ -10,11 +10,11 @@ import { endOtherSessions } from '../auth.ts'
 import { ok, Refusal, refusal, type Envelope } from '../envelope.ts'
 import { parseInteger, text } from '../fields.ts'
 
-function smsLogin({ db, fields, tokenTtlDays }: ActionContext): Promise<Envelope<LoginRecord | null>> {
+function smsLogin({ db, fields, address, tokenTtlDays }: ActionContext): Promise<Envelope<LoginRecord | null>> {
   const phone = requirePhone(fields)
   const code = text(fields, 'phoneCode')
   const inviteCode = text(fields, 'inviteCode')
-  return limited(attemptLimiters(db).code, phone, () => {
+  return limited(attemptLimiters(db).code, phone, address, () => {
     // The code first: until the caller has shown they receive this number's messages, every
     // answer is the same whether or not the number has an account.
     const problem = checkCode(db, phone, code)
@@ -33,28 +33,42 @@ function smsLogin({ db, fields, tokenTtlDays }: ActionContext): Promise<Envelope
 
 const PASSWORD_REFUSAL = '手机号或密码错误'
 
-function passwordLogin({ db, fields, tokenTtlDays }: ActionContext): Promise<Envelope<LoginRecord | null>> {
+function passwordLogin({ db, fields, address, tokenTtlDays }: ActionContext): Promise<Envelope<LoginRecord | null>> {
   const phone = text(fields, 'phone')
   const password = rawPassword(fields)
   // One answer for an unknown number and a wrong password, so that neither tells the other.
   if (password === '') return Promise.resolve(refusal(PASSWORD_REFUSAL))
-  return limited(attemptLimiters(db).password, phone, async () => {
+  return limited(attemptLimiters(db).password, phone, address, async () => {
     const account = accountByPhone(db, phone)
     // The same hashing work whether or not there is an account, or a password set for it.
     const matches = await verifyPasswordAsync(password, account?.password_hash)
     // The account may have gone while the hash ran.
     const current = matches && account ? accountById(db, account.id) : undefined
     if (!current || current.password_hash !== account!.password_hash) return refusal(PASSWORD_REFUSAL)
+    if (needsRehash(current.password_hash)) await upgradeHash(db, current.id, current.password_hash, password)
     return ok(loginRecord(db, current, tokenTtlDays), '登录成功')
   }, passwordVerdict)
 }
 
-function forgetPwd({ db, fields }: ActionContext): Promise<Envelope<null>> {
+/**
+ * Replaces a hash of a lower cost, now that the password is known to be right. A busy hash queue
+ * leaves it for the next log-in, and a password changed meanwhile is not overwritten.
+ */
+async function upgradeHash(db: ActionContext['db'], userId: number, old: string, password: string): Promise<void> {
+  try {
+    const hash = await hashPasswordAsync(password)
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(hash, userId, old)
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error
+  }
+}
+
+function forgetPwd({ db, fields, address }: ActionContext): Promise<Envelope<null>> {
   const phone = requirePhone(fields)
   const password = rawPassword(fields)
   const weak = passwordProblem(password)
   if (weak) return Promise.resolve(refusal(weak))
-  return limited(attemptLimiters(db).code, phone, async () => {
+  return limited(attemptLimiters(db).code, phone, address, async () => {
     const problem = useCode(db, phone, text(fields, 'phoneCode'))
     if (problem) return refusal(problem)
     const account = accountByPhone(db, phone)
@@ -64,6 +78,8 @@ function forgetPwd({ db, fields }: ActionContext): Promise<Envelope<null>> {
       db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, account.id)
       endOtherSessions(db, account.id)
     })()
+    // Guesses at the old password say nothing about the new one.
+    attemptLimiters(db).password.forget(phone)
     return ok(null, '密码重置成功')
   }, codeVerdict)
 }

@@ -2,6 +2,7 @@ import type { ChatMessage, ChatRecord, ConversationRow } from '@heyue/contract/m
 import { controller, signedIn } from '../actions.ts'
 import { chatHub } from '../chat/hub.ts'
 import { applyForIntervention, readNotices } from '../chat/notices.ts'
+import { mayChat } from '../chat/peers.ts'
 import {
   conversationRows,
   HISTORY_PAGE,
@@ -29,7 +30,8 @@ export const messagingController = controller('user', {
   chat: (ctx): Envelope<ChatRecord | null> => {
     const me = signedIn(ctx)
     const peer = identityById(ctx.db, peerId(text(ctx.fields, 'uid')))
-    if (!peer || peer.id === me.id) return refusal(NO_PEER_MSG)
+    // Only a peer one may write to: otherwise any caller could walk the ids for names and chat ids.
+    if (!peer || peer.id === me.id || !mayChat(ctx.db, me.id, peer.id)) return refusal(NO_PEER_MSG)
     if (markConversationRead(ctx.db, me.id, peer.id)) chatHub(ctx.db).pushUnread(me.id)
     return ok({
       chat_list: messagesBetween(ctx.db, me.id, peer.id, RECENT_MESSAGES),

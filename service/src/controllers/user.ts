@@ -36,7 +36,7 @@ function updatePwd(ctx: ActionContext): Promise<Envelope<null>> {
   const password = rawPassword(ctx.fields)
   const weak = passwordProblem(password)
   if (weak) return Promise.resolve(refusal(weak))
-  return limited(attemptLimiters(ctx.db).code, phone, async () => {
+  return limited(attemptLimiters(ctx.db).code, phone, ctx.address, async () => {
     const problem = useCode(ctx.db, phone, text(ctx.fields, 'phoneCode'))
     if (problem) return refusal(problem)
     const hash = await hashPasswordAsync(password)
@@ -45,6 +45,7 @@ function updatePwd(ctx: ActionContext): Promise<Envelope<null>> {
       // The old password may be what someone else signed in with; this session stays.
       endOtherSessions(ctx.db, user.id, user)
     })()
+    attemptLimiters(ctx.db).password.forget(phone)
     return ok(null, '密码修改成功')
   }, codeVerdict)
 }

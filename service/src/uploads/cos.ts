@@ -1,6 +1,7 @@
-import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto'
 import { hashToken } from '../auth.ts'
 import type { Db } from '../db/open.ts'
+import { sameSecret } from '../secrets.ts'
 
 /** Where the stand-in bucket lives and how long the temporary keys it accepts stay valid. */
 export interface CosSettings {
@@ -84,17 +85,24 @@ export class CosError extends Error {
   }
 }
 
-function sameText(a: string, b: string): boolean {
-  const left = Buffer.from(a, 'utf8')
-  const right = Buffer.from(b, 'utf8')
-  return left.length === right.length && timingSafeEqual(left, right)
-}
+/** The longest object key, and the longest part of one between slashes (a file name on disk). */
+export const KEY_MAX_BYTES = 850
+export const SEGMENT_MAX_BYTES = 255
 
 /** The object key as a safe relative path below the bucket, or null. */
 export function objectPath(key: string): string | null {
-  const segments = key.replace(/^\/+/, '').split('/')
-  const unsafe = segments.some((s) => s === '' || s === '.' || s === '..' || /[\\\u0000-\u001f]/.test(s))
+  const relative = key.replace(/^\/+/, '')
+  if (Buffer.byteLength(relative, 'utf8') > KEY_MAX_BYTES || /\p{Cs}/u.test(relative)) return null
+  const segments = relative.split('/')
+  const unsafe = segments.some(
+    (s) => s === '' || s === '.' || s === '..' || /[\\\u0000-\u001f\u007f]/.test(s) || Buffer.byteLength(s, 'utf8') > SEGMENT_MAX_BYTES,
+  )
   return unsafe ? null : segments.join('/')
+}
+
+/** The key as it stands in an address: each part percent-encoded, as the store answers it. */
+export function keyInAddress(key: string): string {
+  return key.split('/').map(encodeURIComponent).join('/')
 }
 
 type Condition = Record<string, unknown> | unknown[]
@@ -140,7 +148,7 @@ export function checkFormUpload(db: Db, bucket: string, formFields: Map<string, 
     .get(field('q-ak')) as { secret_key: string; token_hash: string; bucket: string; start_time: number; expired_time: number } | undefined
   const seconds = Math.floor(now / 1000)
   if (!credential || credential.bucket !== bucket) throw new CosError(403, 'InvalidAccessKeyId', 'The access key Id you provided does not exist')
-  if (!sameText(hashToken(field('x-cos-security-token')), credential.token_hash)) throw new CosError(403, 'InvalidToken', 'The provided token is malformed or otherwise invalid')
+  if (!sameSecret(hashToken(field('x-cos-security-token')), credential.token_hash)) throw new CosError(403, 'InvalidToken', 'The provided token is malformed or otherwise invalid')
   if (seconds > credential.expired_time) throw new CosError(403, 'ExpiredToken', 'The provided token has expired')
 
   const keyTime = field('q-key-time')
@@ -160,7 +168,7 @@ export function checkFormUpload(db: Db, bucket: string, formFields: Map<string, 
     throw new CosError(400, 'InvalidPolicyDocument', 'Invalid Policy: Invalid JSON')
   }
   const signature = postObjectSignature(credential.secret_key, keyTime, policyText)
-  if (!sameText(signature, field('q-signature').toLowerCase())) {
+  if (!sameSecret(signature, field('q-signature').toLowerCase())) {
     throw new CosError(403, 'SignatureDoesNotMatch', 'The calculated signature does not match the one provided')
   }
   const expiration = typeof policy.expiration === 'string' ? Date.parse(policy.expiration) : NaN

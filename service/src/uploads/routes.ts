@@ -10,7 +10,7 @@ import { pipeline } from 'node:stream/promises'
 import { resolveCaller } from '../auth.ts'
 import type { Db } from '../db/open.ts'
 import { Code, Refusal, SERVER_FAULT_MSG, answer, ok, refusal } from '../envelope.ts'
-import { CosError, checkFormUpload, cosSettings, objectPath, type CheckedUpload, type CosSettings } from './cos.ts'
+import { CosError, checkFormUpload, cosSettings, keyInAddress, objectPath, type CheckedUpload, type CosSettings } from './cos.ts'
 import { sniffImage } from './images.ts'
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024
@@ -207,7 +207,7 @@ export function registerUploads(app: FastifyInstance, options: UploadOptions): v
             throw error
           }
           const etag = `"${spooled.md5}"`
-          const location = `${host(request)}/cos/${bucket}/${key}`
+          const location = `${host(request)}/cos/${bucket}/${keyInAddress(key)}`
           reply.header('Location', location).header('ETag', etag)
           const status = fields.get('success_action_status')
           if (status === '201') {

@@ -7,7 +7,9 @@ const ME = { type: 1, apploginid: 'hy1', nickname: '林小悦', avatar: '' }
 describe('what a frame says about a sent message', () => {
   it.each([
     [{ type: 'say_ack', client_msg_id: 'c1-ab' }, { id: 'c1-ab', outcome: 'stored' }],
-    [{ type: 'error', msg: '对方不存在', client_msg_id: 'c1-ab' }, { id: 'c1-ab', outcome: 'refused' }],
+    [{ type: 'error', msg: '对方不存在', client_msg_id: 'c1-ab' }, { id: 'c1-ab', outcome: 'refused', msg: '对方不存在' }],
+    [{ type: 'error', msg: '发送过于频繁，请稍后再试', reason: 'rate', retry_after: 1, client_msg_id: 'c1-ab' }, { id: 'c1-ab', outcome: 'refused', msg: '发送过于频繁，请稍后再试' }],
+    [{ type: 'error', client_msg_id: 'c1-ab' }, { id: 'c1-ab', outcome: 'refused' }],
     // A refusal that names no message leaves every message to its time-out.
     [{ type: 'error', msg: '请先登录' }, null],
     [{ type: 'say', content: '你好', client_msg_id: 'c1-ab' }, null],
@@ -30,9 +32,10 @@ describe('the outbox', () => {
   let wire: { client_msg_id: string; content: string }[]
   let ids: number
   let me: string
-  const outbox = () =>
+  const outbox = (refused?: (msg: string) => void) =>
     createOutbox({
       me: () => me,
+      refused,
       send: (frame) => {
         if (online) wire.push(frame as { client_msg_id: string; content: string })
         return online
@@ -96,11 +99,13 @@ describe('the outbox', () => {
     expect(box.stateOf(id)).toBeNull()
   })
 
-  it('keeps a refused message failed until the user sends it again', () => {
-    const box = outbox()
+  it('keeps a refused message failed until the user sends it again, and says why it was refused', () => {
+    const told: string[] = []
+    const box = outbox((msg) => told.push(msg))
     const id = post(box, '在吗')
     box.heard({ type: 'error', msg: '对方不存在', client_msg_id: id })
     expect(box.stateOf(id)).toBe('failed')
+    expect(told).toEqual(['对方不存在'])
     box.linkOpened()
     expect(wire).toHaveLength(1)
     box.retry(id)

@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import { toast } from '../../core/feedback'
 import { store } from '../../core/localStore'
 import { identityOf, send, tapLink, type SayFrame } from '../../core/realtime'
 
@@ -27,6 +28,8 @@ export interface Outgoing {
 export interface SendOutcome {
   id: string
   outcome: 'stored' | 'refused'
+  /** The server's reason for a refusal ("发送过于频繁，请稍后再试"), shown to the writer as it comes. */
+  msg?: string
 }
 
 /**
@@ -36,10 +39,10 @@ export interface SendOutcome {
  */
 export function sendOutcome(frame: unknown): SendOutcome | null {
   if (!frame || typeof frame !== 'object') return null
-  const { type, client_msg_id: id } = frame as { type?: unknown; client_msg_id?: unknown }
+  const { type, client_msg_id: id, msg } = frame as { type?: unknown; client_msg_id?: unknown; msg?: unknown }
   if (typeof id !== 'string' || id === '') return null
   if (type === 'say_ack') return { id, outcome: 'stored' }
-  if (type === 'error') return { id, outcome: 'refused' }
+  if (type === 'error') return typeof msg === 'string' && msg !== '' ? { id, outcome: 'refused', msg } : { id, outcome: 'refused' }
   return null
 }
 
@@ -55,6 +58,8 @@ export interface OutboxParts {
   newId(): string
   /** The chat identity signed in now: the server sends as the connection's account, never as the frame's. */
   me(): string
+  /** Tells the writer why the server refused a message. */
+  refused?(msg: string): void
 }
 
 export function createOutbox(parts: OutboxParts) {
@@ -106,6 +111,7 @@ export function createOutbox(parts: OutboxParts) {
     } else {
       entry.state = 'failed'
       entry.again = false
+      if (outcome.msg) parts.refused?.(outcome.msg)
     }
   }
 
@@ -132,5 +138,5 @@ export function createOutbox(parts: OutboxParts) {
 export type Outbox = ReturnType<typeof createOutbox>
 
 /** The phone's one outbox; it lives as long as the app, so a message outlasts its chat screen. */
-export const outbox = createOutbox({ send, newId: () => newMessageId(), me: () => identityOf(store().get('myData')).apploginid })
+export const outbox = createOutbox({ send, newId: () => newMessageId(), me: () => identityOf(store().get('myData')).apploginid, refused: (msg) => toast(msg) })
 tapLink({ frame: outbox.heard, opened: outbox.linkOpened })
