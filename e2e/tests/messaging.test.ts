@@ -16,7 +16,10 @@ type Account = typeof USER | typeof ATTENDANT
 
 const NodeWebSocket = createRequire(new URL('../../service/package.json', import.meta.url))('ws').WebSocket as typeof WsSocket
 
-/** The attendant's other phone, straight on the chat server: sends the user each text at once. */
+/**
+ * The attendant's other phone, straight on the chat server: sends the user each text, as fast as
+ * the server lets one connection send (a burst of 20, then 5 a second), in order.
+ */
 async function attendantSays(service: ServiceHandle, texts: string[]): Promise<void> {
   const socket = new NodeWebSocket(`ws://127.0.0.1:${service.chatPort}/`)
   const acks: string[] = []
@@ -26,7 +29,10 @@ async function attendantSays(service: ServiceHandle, texts: string[]): Promise<v
   })
   await new Promise((done) => socket.once('open', done))
   socket.send(JSON.stringify({ type: 'login', uid: ATTENDANT.apploginid, token: await service.devToken(ATTENDANT.id) }))
-  texts.forEach((content, i) => socket.send(JSON.stringify({ type: 'say', kefu_id: USER.apploginid, msg_type: '1', content, client_msg_id: `burst-${i}-${content.length}` })))
+  for (const [i, content] of texts.entries()) {
+    if (i >= 20) await new Promise((done) => setTimeout(done, 220))
+    socket.send(JSON.stringify({ type: 'say', kefu_id: USER.apploginid, msg_type: '1', content, client_msg_id: `burst-${i}-${content.length}` }))
+  }
   await expect.poll(() => acks.length).toBe(texts.length)
   socket.close()
 }
@@ -219,10 +225,11 @@ test.describe('chat', () => {
     page.on('request', (request) => {
       if (request.url().endsWith('/index/user/chat_read')) reads.push(Date.now())
     })
-    const burst = Array.from({ length: 40 }, (_, i) => `检查进行到第${i + 1}项`)
+    // As many as one connection may send at once.
+    const burst = Array.from({ length: 20 }, (_, i) => `检查进行到第${i + 1}项`)
     await attendantSays(service, burst)
-    await expect(chat.locator('.message')).toHaveCount(60)
-    await expect(chat.locator('.message').last()).toContainText('检查进行到第40项')
+    await expect(chat.locator('.message')).toHaveCount(40)
+    await expect(chat.locator('.message').last()).toContainText('检查进行到第20项')
     await expect.poll(() => reads.length).toBe(1)
     await page.waitForTimeout(1500)
     expect(reads).toHaveLength(1)
@@ -232,6 +239,8 @@ test.describe('chat', () => {
   })
 
   test('the history opens on its newest page and reaches the first message page by page, keeping its place', async ({ page, service }) => {
+    // Seventy messages at the chat server's sending rate take some ten seconds to write.
+    test.slow()
     await attendantSays(service, Array.from({ length: 70 }, (_, i) => `补充说明${i + 1}`))
     await signIn(page, service, USER)
     await page.goto('/pagesIndex/chat/chattingRecords?id=hy10000002&uid=2')
