@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { badgeOf, cityStep, referrerFrom, unreadFromMessage } from './shell'
+import { badgeOf, cityStep, referrerFrom, unreadCount, unreadFromMessage } from './shell'
 
 describe('user shell rules', () => {
   it.each([
@@ -35,5 +35,40 @@ describe('user shell rules', () => {
     expect(unreadFromMessage({ type: 'chat_list', notice_num: 4 })).toBe(4)
     expect(unreadFromMessage({ type: 'say', notice_num: 4 })).toBeUndefined()
     expect(unreadFromMessage('')).toBeUndefined()
+  })
+})
+
+describe('the unread badge', () => {
+  const answered = () => {
+    let resolve: (answer: { data: number | string }) => void = () => {}
+    const answer = new Promise<{ data: number | string }>((done) => (resolve = done))
+    return { answer, resolve }
+  }
+
+  it('keeps a pushed count when the count asked before it answers later', async () => {
+    const badge = { value: '' as number | string }
+    const count = unreadCount(badge)
+    const slow = answered()
+    count.asked(slow.answer)
+    count.pushed(0)
+    slow.resolve({ data: 3 })
+    await slow.answer
+    await Promise.resolve()
+    expect(badge.value).toBe(0)
+  })
+
+  it('takes an asked count that answers after the last push, and only the newest of two asks', async () => {
+    const badge = { value: '' as number | string }
+    const count = unreadCount(badge)
+    count.pushed(5)
+    const first = answered()
+    const second = answered()
+    count.asked(first.answer)
+    count.asked(second.answer)
+    second.resolve({ data: 2 })
+    first.resolve({ data: 7 })
+    await Promise.all([first.answer, second.answer])
+    await Promise.resolve()
+    expect(badge.value).toBe(2)
   })
 })

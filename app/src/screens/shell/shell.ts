@@ -49,3 +49,24 @@ export function unreadFromMessage(message: unknown): number | string | undefined
   const { type, notice_num } = message as { type?: unknown; notice_num?: number | string }
   return type === 'chat_list' ? notice_num : undefined
 }
+
+/**
+ * The tab badge's count from its two sources: the count asked of the service when a shell is shown
+ * and the counts the chat server pushes. An asked answer that lands after a newer pushed count is
+ * dropped; it was counted before the push and would put the badge back.
+ */
+export function unreadCount(target: { value: number | string }) {
+  let latest = 0
+  return {
+    asked(answer: Promise<{ data: number | string }>): void {
+      const mine = ++latest
+      void answer.then((a) => {
+        if (mine === latest) target.value = a.data
+      }).catch(() => undefined)
+    },
+    pushed(count: number | string): void {
+      latest++
+      target.value = count
+    },
+  }
+}
