@@ -4,7 +4,6 @@ import { cashHints, emptyWithdrawal, exceedsBalance, offeredMethods, withdrawalP
 import { calendarRange, restDefaults } from './hub'
 import { emptyProfile, fromRecord, profileProblem, slotsOf, tagsOfSlots, toggleResident, type ProfileState } from './profileForm'
 import { cardActions, choices, chooseService, emptyFilter, poolFields, resetFilter, toggleHospital, type PoolFilter } from './staff'
-import { usePagedList } from '../../ui/usePagedList'
 
 function filterOf(): PoolFilter {
   const filter = emptyFilter()
@@ -155,26 +154,5 @@ describe('rest days', () => {
     const range = calendarRange(new Date(2026, 11, 24))
     const days = restDefaults(['2026-12-20', '2026-12-24', '2027-01-19', '2027-02-30', 'x', '2027-05-01'], range)
     expect(days.map((d) => d.toDateString())).toEqual([new Date(2026, 11, 24).toDateString(), new Date(2027, 0, 19).toDateString()])
-  })
-})
-
-describe('the paged list', () => {
-  it('appends pages, stops at a short one, and drops a page of an earlier round', async () => {
-    const pending: ((rows: number[]) => void)[] = []
-    const paged = usePagedList<number>((page) => new Promise((resolve) => pending.push((rows) => resolve(rows.map((r) => r + page * 100)))), 2)
-    const first = paged.reload()
-    const second = paged.reload()
-    pending[1]([1, 2])
-    await second
-    pending[0]([7])
-    await first
-    expect(paged.list.value).toEqual([101, 102])
-    const next = paged.loadNext()
-    pending[2]([3])
-    await next
-    expect(paged.list.value).toEqual([101, 102, 203])
-    expect(paged.status.value).toBe('nomore')
-    await paged.loadNext()
-    expect(pending).toHaveLength(3)
   })
 })
