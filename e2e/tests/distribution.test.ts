@@ -127,6 +127,33 @@ test.describe('referral distribution', () => {
     await expect(topScreen(page).locator('.report__bar')).toBeInViewport()
   })
 
+  test('the four lists keep their header and back control when scrolled; on the ledger the rows pass under the pinned bar', async ({ page, service }) => {
+    await signIn(page, service, DISTRIBUTOR)
+    for (const [path, title] of [
+      ['/pagesFenxiao/my/userFxCwMx', '财务明细'],
+      ['/pagesFenxiao/my/userFxTdList', '团队成员'],
+      ['/pagesFenxiao/my/userFxGryj', '个人业绩'],
+      ['/pagesFenxiao/my/userFxTdyj', '团队业绩'],
+    ]) {
+      await page.goto(path)
+      await expect(lines(page).first()).toBeVisible()
+      await topScreen(page).evaluate((el) => el.scrollTo(0, 600))
+      await expect(topScreen(page).locator('.screen-header').getByRole('button', { name: '返回' }), title).toBeInViewport()
+      await expect(topScreen(page).locator('.screen-header'), title).toHaveText(title)
+    }
+    await page.goto('/pagesFenxiao/my/userFxCwMx')
+    await expect(lines(page)).toHaveCount(50)
+    await topScreen(page).evaluate((el) => el.scrollTo(0, 900))
+    const bar = topScreen(page).locator('.report__bar')
+    await expect(bar).toBeInViewport()
+    const hit = await bar.evaluate((element) => {
+      const box = element.getBoundingClientRect()
+      const found = document.elementFromPoint(box.left + 8, box.top + box.height / 2)
+      return !!found && element.contains(found)
+    })
+    expect(hit, 'the bar lies over the rows').toBe(true)
+  })
+
   test('a withdrawal to Alipay moves money out of the withdrawable amount and shows as requested', async ({ page, service }) => {
     await signIn(page, service, DISTRIBUTOR)
     await page.goto('/pagesFenxiao/my/userFx')
