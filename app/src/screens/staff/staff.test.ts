@@ -3,7 +3,7 @@ import { normaliseTags, tagProblem } from '@heyue/contract/staffRules.ts'
 import { cashHints, emptyWithdrawal, exceedsBalance, offeredMethods, withdrawalProblem, withdrawalRequest, type WithdrawalForm } from './earnings'
 import { calendarRange, restDefaults } from './hub'
 import { emptyProfile, fromRecord, profileProblem, slotsOf, tagsOfSlots, toggleResident, type ProfileState } from './profileForm'
-import { cardActions, choices, chooseService, emptyFilter, poolFields, resetFilter, toggleHospital, type PoolFilter } from './staff'
+import { cardActions, choices, chooseService, emptyFilter, filterCity, poolFields, resetFilter, toggleHospital, type PoolFilter } from './staff'
 
 function filterOf(): PoolFilter {
   const filter = emptyFilter()
@@ -154,5 +154,17 @@ describe('rest days', () => {
     const range = calendarRange(new Date(2026, 11, 24))
     const days = restDefaults(['2026-12-20', '2026-12-24', '2027-01-19', '2027-02-30', 'x', '2027-05-01'], range)
     expect(days.map((d) => d.toDateString())).toEqual([new Date(2026, 11, 24).toDateString(), new Date(2027, 0, 19).toDateString()])
+  })
+})
+
+describe('the city of the pool\'s filter', () => {
+  it.each([
+    ['the working city, over a city chosen on the user side', { city_id: 330100 }, { id: 310100 }, 330100],
+    ['the working city when none was chosen', { city_id: 330100 }, '', 330100],
+    ['the chosen city when the record names none', { city_id: 0 }, { id: 310100 }, 310100],
+    ['the chosen city when the record never came', null, { id: 310100 }, 310100],
+    ['nothing when neither is known', null, '', ''],
+  ] as const)('is %s', (_case, record, stored, city) => {
+    expect(filterCity(record, stored)).toBe(city)
   })
 })

@@ -63,6 +63,17 @@ export function resetFilter(filter: PoolFilter): void {
   filter.serviceType = ''
 }
 
+/**
+ * The city whose hospitals and services the pool's filter offers: the attendant's working city,
+ * whose orders the pool lists; the stored city only when the record names none.
+ */
+export function filterCity(record: { city_id?: unknown } | null | undefined, stored: { id?: unknown } | '' | null | undefined): number | '' {
+  const working = Number(record?.city_id)
+  if (Number.isInteger(working) && working > 0) return working
+  const chosen = stored ? Number(stored.id) : NaN
+  return Number.isInteger(chosen) && chosen > 0 ? chosen : ''
+}
+
 /** The fields of one pool page: the service's `type` travels as `service_id`. */
 export function poolFields(filter: PoolFilter, search: string, page: number) {
   return { page, hospital_id: filter.hospitalIds.join(','), service_id: filter.serviceType, search }
