@@ -214,7 +214,7 @@ function orderList(ctx: ActionContext) {
   const where = `o.attendant_id = ?${filter}${searchClause(text(ctx.fields, 'search'), params)}`
   const rows = ctx.db
     .prepare(
-      `SELECT o.id, o.hospital_name, o.created_at, o.patient_name, o.pay_type, o.status, o.attendant_status,
+      `SELECT o.id, o.hospital_name, o.created_at, o.service_time, o.patient_name, o.pay_type, o.status, o.attendant_status,
               o.appoint_type, o.appoint_start_time, o.appoint_end_time, o.suspend, o.title
          FROM orders o LEFT JOIN users u ON u.id = o.user_id
         WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,

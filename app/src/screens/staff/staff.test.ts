@@ -3,7 +3,7 @@ import { normaliseTags, tagProblem } from '@heyue/contract/staffRules.ts'
 import { cashHints, emptyWithdrawal, exceedsBalance, offeredMethods, withdrawalProblem, withdrawalRequest, type WithdrawalForm } from './earnings'
 import { calendarRange, restDefaults } from './hub'
 import { emptyProfile, fromRecord, profileProblem, slotsOf, tagsOfSlots, toggleResident, type ProfileState } from './profileForm'
-import { cardActions, choices, chooseService, emptyFilter, filterCity, poolFields, resetFilter, toggleHospital, type PoolFilter } from './staff'
+import { attendantState, cardActions, choices, chooseService, emptyFilter, filterCity, poolFields, resetFilter, toggleHospital, type PoolFilter } from './staff'
 
 function filterOf(): PoolFilter {
   const filter = emptyFilter()
@@ -166,5 +166,19 @@ describe('the city of the pool\'s filter', () => {
     ['nothing when neither is known', null, '', ''],
   ] as const)('is %s', (_case, record, stored, city) => {
     expect(filterCity(record, stored)).toBe(city)
+  })
+})
+
+describe('the state on an attendant\'s order card', () => {
+  it.each([
+    [1, 0, '已支付'],
+    [2, 1, '服务中'],
+    [2, 2, '待用户确认'],
+    ['3', 2, '已完成'],
+    [4, 0, '已取消'],
+    [5, 1, '已退款'],
+    [9, 0, ''],
+  ])('status %s with the attendant at %s reads "%s"', (status, attendantStatus, text) => {
+    expect(attendantState({ status: status as number, attendant_status: attendantStatus })).toBe(text)
   })
 })

@@ -1,4 +1,5 @@
 import type { AttendantOrderEntry } from '@heyue/contract/staff.ts'
+import { statusLabel } from '../orders/orderDetail'
 import type { ShellTab } from '../shell/shell'
 
 /** The staff shell's bar, in its order; the notices tab (third) carries the unread badge. */
@@ -111,6 +112,15 @@ export function cardActions(order: Clocked): CardAction[] {
   }
   if (awaitsCompletion(order)) actions.push('complete')
   return actions
+}
+
+/**
+ * Where an order of the attendant's stands, for its card: in service, waiting for the customer to
+ * confirm what the attendant declared done, or the order's own state.
+ */
+export function attendantState(order: Pick<AttendantOrderEntry, 'status' | 'attendant_status'>): string {
+  if (Number(order.status) === 2) return Number(order.attendant_status) === 2 ? '待用户确认' : '服务中'
+  return statusLabel(order.status)
 }
 
 /** In progress and not yet declared done by the attendant: the card shows the stamp. */
