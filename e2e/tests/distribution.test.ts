@@ -154,6 +154,28 @@ test.describe('referral distribution', () => {
     expect(hit, 'the bar lies over the rows').toBe(true)
   })
 
+  test('during an outage the ledger says only that it failed, and a page that failed is asked for again from under the list', async ({ page, service }) => {
+    await signIn(page, service, DISTRIBUTOR)
+    await page.route('**/index.php/index/distribution/share_all_income', (route) => route.abort('internetdisconnected'))
+    await page.goto('/pagesFenxiao/my/userFxCwMx')
+    const screen = topScreen(page)
+    await expect(screen.getByText('加载失败')).toBeVisible()
+    await expect(screen.getByText('加载中')).toHaveCount(0)
+    await page.unroute('**/index.php/index/distribution/share_all_income')
+    await screen.getByRole('button', { name: '重新加载' }).click()
+    await expect(lines(page)).toHaveCount(50)
+
+    await page.route('**/index.php/index/distribution/share_all_income', (route) => route.abort('internetdisconnected'))
+    await scrollToEnd(page)
+    const marker = screen.locator('.report__marker')
+    await expect(marker).toContainText('加载失败')
+    await expect(marker.getByText('加载中')).toHaveCount(0)
+    await expect(lines(page)).toHaveCount(50)
+    await page.unroute('**/index.php/index/distribution/share_all_income')
+    await marker.getByRole('button', { name: '重新加载' }).click()
+    await expect(lines(page)).toHaveCount(100)
+  })
+
   test('a withdrawal to Alipay moves money out of the withdrawable amount and shows as requested', async ({ page, service }) => {
     await signIn(page, service, DISTRIBUTOR)
     await page.goto('/pagesFenxiao/my/userFx')
