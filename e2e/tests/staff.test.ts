@@ -227,7 +227,7 @@ test('the pool filters by the working city\'s hospitals and services, and the ca
 
   await tab(staff, '服务订单').click()
   const orders = topScreen(staff)
-  await expect(orders.locator('.order-card').first()).toContainText('就诊时间：')
+  await expect(orders.locator('.order-card').first()).toContainText('就诊：')
   await orders.getByRole('tab', { name: '进行中' }).click()
   await expect(orders.locator('.order-card').filter({ hasText: '待用户确认' }).first()).toBeVisible()
   await orders.getByRole('tab', { name: '已结束' }).click()
