@@ -2,12 +2,13 @@ import type { Page, Route } from '@playwright/test'
 import { expect, seedStorage, test, type ServiceHandle } from '../fixtures'
 import { topScreen } from '../app'
 
-// How long a long list takes to take in one more page on a slow phone (4× CPU): from the moment
-// the page's answer reached the client until the rows are painted. The figures are printed; the
-// bound asserted is generous, as the machine running the tests is shared.
+// How long a long list takes to take in one more page on a slow phone (4× CPU): from the scroll
+// that asks for it, and from the moment its answer reached the client, until the new rows are
+// painted. The figures are printed; the bounds asserted are generous, as the machine running the
+// tests is shared (a list that restyled or redrew every row it holds took 430 ms at 1,000 order
+// rows and 1,000 ms at 2,000 ledger lines).
 
 const HANGZHOU = { id: 330100, name: '杭州市' }
-const BOUND_MS = 400
 
 async function signIn(page: Page, service: ServiceHandle, userId: number): Promise<void> {
   await seedStorage(page, { access_token: await service.devToken(userId), myData: { type: 1, user_id: userId, id: userId }, cityData: HANGZHOU, oss: '' })
@@ -112,7 +113,7 @@ test.describe('a long list takes in a page at the same pace however long it has 
     await fillTo(page, '.order-row', 1000)
     const long = await throttled(page, () => appendOnce(page, '.order-row'))
     console.log(`[paging] orders at 20 rows: ${figures(short)}; at 1,000 rows: ${figures(long)}`)
-    expect(long.answered).toBeLessThan(BOUND_MS)
+    expect(long.scrolled).toBeLessThan(250)
   })
 
   test('the commission ledger, at 50 and at 2,000 lines', async ({ page, service }) => {
@@ -125,6 +126,6 @@ test.describe('a long list takes in a page at the same pace however long it has 
     await fillTo(page, '.report__item', 2000)
     const long = await throttled(page, () => appendOnce(page, '.report__item'))
     console.log(`[paging] ledger at 50 lines: ${figures(short)}; at 2,000 lines: ${figures(long)}`)
-    expect(long.answered).toBeLessThan(BOUND_MS)
+    expect(long.scrolled).toBeLessThan(600)
   })
 })
