@@ -154,6 +154,17 @@ test.describe('referral distribution', () => {
     expect(hit, 'the bar lies over the rows').toBe(true)
   })
 
+  test('a personal entry opens and closes its order strip', async ({ page, service }) => {
+    await signIn(page, service, DISTRIBUTOR)
+    await page.goto('/pagesFenxiao/my/userFxGryj')
+    const entry = lines(page).first()
+    await entry.getByRole('button').click()
+    await expect(entry.getByText(/^订单金额：￥/)).toBeVisible()
+    await expect(entry.getByRole('button')).toHaveAttribute('aria-expanded', 'true')
+    await entry.getByRole('button').click()
+    await expect(entry.getByText(/^订单金额：￥/)).toHaveCount(0)
+  })
+
   test('during an outage the ledger says only that it failed, and a page that failed is asked for again from under the list', async ({ page, service }) => {
     await signIn(page, service, DISTRIBUTOR)
     await page.route('**/index.php/index/distribution/share_all_income', (route) => route.abort('internetdisconnected'))
