@@ -18,6 +18,8 @@ export interface AttendantOrderEntry {
   hospital_name: string
   /** "yyyy-mm-dd hh:MM". */
   addtime: string
+  /** The visit, "yyyy-mm-dd hh:MM"; empty when the service has none. */
+  service_time: string
   patient: { name: string }
   pay_type: number
   status: number

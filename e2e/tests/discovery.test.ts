@@ -265,7 +265,7 @@ test.describe('articles and news', () => {
   test('the news list pages until an empty page and opens a piece with its pictures fitted to the screen', async ({ page }) => {
     const calls = recordCalls(page, '/index/index/news_list')
     const news = await openAt(page, '/pageswode/aboutUs/noticeList')
-    const cards = news.locator('li')
+    const cards = news.locator('.news__card')
     await expect(cards).toHaveCount(10)
     await expect(cards.first().getByRole('heading')).toHaveText('禾悦陪诊2026年度服务...')
     await expect(cards.first()).toContainText('回望2026，感谢每一位信任我们的用户。...')

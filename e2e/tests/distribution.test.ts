@@ -127,6 +127,66 @@ test.describe('referral distribution', () => {
     await expect(topScreen(page).locator('.report__bar')).toBeInViewport()
   })
 
+  test('the four lists keep their header and back control when scrolled; on the ledger the rows pass under the pinned bar', async ({ page, service }) => {
+    await signIn(page, service, DISTRIBUTOR)
+    for (const [path, title] of [
+      ['/pagesFenxiao/my/userFxCwMx', '财务明细'],
+      ['/pagesFenxiao/my/userFxTdList', '团队成员'],
+      ['/pagesFenxiao/my/userFxGryj', '个人业绩'],
+      ['/pagesFenxiao/my/userFxTdyj', '团队业绩'],
+    ]) {
+      await page.goto(path)
+      await expect(lines(page).first()).toBeVisible()
+      await topScreen(page).evaluate((el) => el.scrollTo(0, 600))
+      await expect(topScreen(page).locator('.screen-header').getByRole('button', { name: '返回' }), title).toBeInViewport()
+      await expect(topScreen(page).locator('.screen-header'), title).toHaveText(title)
+    }
+    await page.goto('/pagesFenxiao/my/userFxCwMx')
+    await expect(lines(page)).toHaveCount(50)
+    await topScreen(page).evaluate((el) => el.scrollTo(0, 900))
+    const bar = topScreen(page).locator('.report__bar')
+    await expect(bar).toBeInViewport()
+    const hit = await bar.evaluate((element) => {
+      const box = element.getBoundingClientRect()
+      const found = document.elementFromPoint(box.left + 8, box.top + box.height / 2)
+      return !!found && element.contains(found)
+    })
+    expect(hit, 'the bar lies over the rows').toBe(true)
+  })
+
+  test('a personal entry opens and closes its order strip', async ({ page, service }) => {
+    await signIn(page, service, DISTRIBUTOR)
+    await page.goto('/pagesFenxiao/my/userFxGryj')
+    const entry = lines(page).first()
+    await entry.getByRole('button').click()
+    await expect(entry.getByText(/^订单金额：￥/)).toBeVisible()
+    await expect(entry.getByRole('button')).toHaveAttribute('aria-expanded', 'true')
+    await entry.getByRole('button').click()
+    await expect(entry.getByText(/^订单金额：￥/)).toHaveCount(0)
+  })
+
+  test('during an outage the ledger says only that it failed, and a page that failed is asked for again from under the list', async ({ page, service }) => {
+    await signIn(page, service, DISTRIBUTOR)
+    await page.route('**/index.php/index/distribution/share_all_income', (route) => route.abort('internetdisconnected'))
+    await page.goto('/pagesFenxiao/my/userFxCwMx')
+    const screen = topScreen(page)
+    await expect(screen.getByText('加载失败')).toBeVisible()
+    await expect(screen.getByText('加载中')).toHaveCount(0)
+    await page.unroute('**/index.php/index/distribution/share_all_income')
+    await screen.getByRole('button', { name: '重新加载' }).click()
+    await expect(lines(page)).toHaveCount(50)
+
+    await page.route('**/index.php/index/distribution/share_all_income', (route) => route.abort('internetdisconnected'))
+    await scrollToEnd(page)
+    const marker = screen.locator('.report__marker')
+    await expect(marker).toContainText('加载失败')
+    await expect(marker.getByText('加载中')).toHaveCount(0)
+    await expect(lines(page)).toHaveCount(50)
+    await page.unroute('**/index.php/index/distribution/share_all_income')
+    await marker.getByRole('button', { name: '重新加载' }).click()
+    await expect(lines(page)).toHaveCount(100)
+  })
+
   test('a withdrawal to Alipay moves money out of the withdrawable amount and shows as requested', async ({ page, service }) => {
     await signIn(page, service, DISTRIBUTOR)
     await page.goto('/pagesFenxiao/my/userFx')

@@ -226,11 +226,11 @@ test('the launch picture lets taps through from the moment it starts to fade', a
     new MutationObserver(() => {
       const picture = document.getElementById('launch')
       if (!picture || picture.style.opacity !== '0' || hits.length > 0) return
-      const lock = 'van-toast--unclickable'
-      const locked = document.body.classList.contains(lock)
-      document.body.classList.remove(lock)
+      const lock = document.querySelector<HTMLElement>('.loading-blocker')
+      const locked = lock?.style.display
+      if (lock) lock.style.display = 'none'
       const hit = document.elementFromPoint(window.innerWidth / 2, window.innerHeight / 2)
-      if (locked) document.body.classList.add(lock)
+      if (lock) lock.style.display = locked ?? ''
       hits.push(hit && picture.contains(hit) ? 'launch picture' : 'screen')
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ['style'] })
   })

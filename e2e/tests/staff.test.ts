@@ -157,9 +157,7 @@ test('an attendant grabs a paid order, runs the clock, completes; the customer c
   await form.getByRole('button', { name: '提交' }).click()
   await expect(toast(staff)).toHaveText('操作成功')
   await expect(topScreen(staff).getByText('总收益')).toBeVisible({ timeout: 5000 })
-  // The overview loads once; opened again it shows the money under way.
-  await staff.goBack()
-  await topScreen(staff).getByRole('button', { name: '收益记录' }).click()
+  // Shown again after the withdrawal, the overview has the money under way.
   await expect(figure('可提现')).toHaveText('0.00')
   await expect(figure('提现中')).toHaveText((underWay + Number(withdrawable)).toFixed(2))
   await topScreen(staff).getByRole('button', { name: '提现记录' }).click()
@@ -209,6 +207,31 @@ test('an incomplete profile is sent to the profile form, which uploads a cropped
   await popup.getByRole('button', { name: '取消' }).click()
   await pool.locator('.pool-card').first().getByRole('button', { name: '抢单' }).click()
   await expect(toast(staff)).toHaveText('抢单成功')
+})
+
+test('the pool filters by the working city\'s hospitals and services, and the cards say what and when; the orders say where each stands', async ({ browser, service }) => {
+  // An attendant who never chose a city on the user side.
+  const staff = await staffPage(browser, service, CHEN, { cityData: '' })
+  const hospitalLists = recordCalls(staff, '/index/index/hospital_list')
+  const pool = topScreen(staff)
+  const card = pool.locator('.pool-card').first()
+  await expect(card).toBeVisible()
+  await expect(card.locator('.pool-card__service')).toHaveText(/\S/)
+  await expect(card).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+  await pool.getByRole('searchbox').click()
+  const panel = pool.getByRole('dialog', { name: '筛选' })
+  await expect(panel.getByRole('button', { name: '浙江大学医学院附属第一医院（庆春院区）' })).toBeVisible()
+  await expect(panel.getByRole('button', { name: '送取结果' })).toBeVisible()
+  expect(fieldsOf(hospitalLists[0]).city_id).toBe(String(HANGZHOU.id))
+  await pool.locator('.pool__overlay').click({ position: { x: 10, y: 800 } })
+
+  await tab(staff, '服务订单').click()
+  const orders = topScreen(staff)
+  await expect(orders.locator('.order-card').first()).toContainText('就诊：')
+  await orders.getByRole('tab', { name: '进行中' }).click()
+  await expect(orders.locator('.order-card').filter({ hasText: '待用户确认' }).first()).toBeVisible()
+  await orders.getByRole('tab', { name: '已结束' }).click()
+  await expect(orders.locator('.order-card').filter({ hasText: '已完成' }).first()).toBeVisible()
 })
 
 test('the hub keeps rest days from the calendar and logs out to the user side', async ({ browser, service }) => {

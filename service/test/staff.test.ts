@@ -59,9 +59,33 @@ describe('the order pool', () => {
     expect((await pool({ page: 99 })).data.list).toEqual([])
   })
 
+  it('passes over visits already behind us, keeping those to come and those without a visit time', async () => {
+    const open = service.db
+      .prepare('SELECT id FROM orders WHERE status = 1 AND attendant_id IS NULL AND refund_status = 0 AND city_id = ? AND user_id != ? ORDER BY id LIMIT 3')
+      .pluck().all(HZ, CHEN_USER) as number[]
+    const set = service.db.prepare('UPDATE orders SET service_time = ? WHERE id = ?')
+    set.run('2020-01-01 09:00', open[0])
+    set.run('2099-01-01 09:00', open[1])
+    set.run('', open[2])
+    const orderNo = service.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck()
+    const found = async (id: number) => (await pool({ search: orderNo.get(id) as string })).data.list.map((e) => e.id)
+    expect(await found(open[0])).toEqual([])
+    expect(await found(open[1])).toEqual([open[1]])
+    expect(await found(open[2])).toEqual([open[2]])
+  })
+
+  it.each([
+    ['the pool', "SELECT o.id FROM orders o WHERE o.status = 1 AND o.attendant_id IS NULL AND o.refund_status IN (0, 3) AND o.city_id = 1 AND o.user_id IS NOT 2 AND (o.service_time = '' OR o.service_time >= 'x') ORDER BY o.paid_at DESC", 'orders_pool'],
+    ['an attendant\'s orders', 'SELECT o.id FROM orders o WHERE o.attendant_id = 1 ORDER BY o.created_at DESC, o.id DESC LIMIT 10', 'orders_attendant'],
+  ])('reads %s through its index, not the whole table', (_what, sql, index) => {
+    const plan = (service.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join(' | ')
+    expect(plan).toContain(index)
+  })
+
   it('narrows by hospitals, by the service type and by keyword', async () => {
     const all = (await pool()).data.list
-    const [first] = all
+    const inHospital = service.db.prepare('SELECT id FROM orders WHERE hospital_id IS NOT NULL').pluck().all() as number[]
+    const first = all.find((e) => inHospital.includes(e.id))!
     const hospitalId = service.db.prepare('SELECT hospital_id FROM orders WHERE id = ?').pluck().get(first.id) as number
     const byHospital = (await pool({ hospital_id: `${hospitalId}` })).data.list
     expect(byHospital.length).toBeGreaterThan(0)

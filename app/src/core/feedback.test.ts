@@ -29,3 +29,28 @@ describe('toasts over the loading indicator', () => {
     expect(await toastText()).toBeNull()
   })
 })
+
+describe('the lock on taps while loading', () => {
+  const blocker = () => document.querySelector<HTMLElement>('.loading-blocker')
+  const blocking = () => blocker()?.style.display === 'block'
+
+  it.each([
+    ['the answer hides the loading indicator', (ui: ReturnType<typeof vantFeedback>) => ui.hideLoading()],
+    ['a message takes its place', (ui: ReturnType<typeof vantFeedback>) => ui.toast('接口请求失败')],
+  ])('covers the screen while loading and lets taps through once %s', (_case, end) => {
+    const ui = vantFeedback()
+    ui.showLoading('加载中')
+    expect(blocking()).toBe(true)
+    end(ui)
+    expect(blocking()).toBe(false)
+  })
+
+  it('leaves the classes of the page alone, so that nothing else is restyled', () => {
+    const ui = vantFeedback()
+    const before = document.body.className
+    ui.showLoading('加载中')
+    expect(document.body.className).toBe(before)
+    ui.hideLoading()
+    expect(document.body.className).toBe(before)
+  })
+})

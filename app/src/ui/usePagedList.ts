@@ -1,61 +1,72 @@
-import { ref, shallowRef, type Ref } from 'vue'
-import type { LoadStatus } from './LoadMore.vue'
+import { onScopeDispose, shallowReactive } from 'vue'
+import { unanswered } from '../core/serviceClient'
+import { useReachBottom } from '../screens/discovery/reachBottom'
+import { accepts, createPaging, listView, nextPage, pageFailed, restart, retryPage, takePage, type PageAsk, type Paging, type PagingRules } from './paging'
 
-export interface PagedList<T> {
-  /** Pages are pushed onto this array, so rows already shown are not drawn again. */
-  list: Ref<T[]>
-  status: Ref<LoadStatus>
-  /** The first page failed: nothing to show. */
-  failed: Ref<boolean>
-  /** Page 1 has answered at least once. */
-  loaded: Ref<boolean>
-  reload(): Promise<void>
-  loadNext(): Promise<void>
+/** A page's entries, or the entries with word that no page follows (from a total the service sends). */
+export type PageRows<T> = readonly T[] | null | undefined | { rows: readonly T[] | null | undefined; last?: boolean }
+
+export interface PagedListOptions<A, T> extends PagingRules {
+  /**
+   * Sends the request for `page`. `show` is "none" for the pages after the first when the list
+   * has an indicator of its own under its rows: the blocking loading indicator is for page 1.
+   */
+  request(page: number, show: 'none' | undefined): Promise<A>
+  /** The entries of an answer to `page`; throwing counts the page as failed. */
+  rows(answer: A, page: number): PageRows<T>
+  /** Next page when the screen is scrolled to its end (the default); false when the list says itself. */
+  reachBottom?: boolean
+  /** False when the list has no indicator of its own, so that every page shows the loading indicator. */
+  ownIndicator?: boolean
 }
 
-/**
- * A list that asks for page 1 on (re)load and for the next page when asked, appends each page
- * and stops at a page shorter than `pageSize`. A reload while a page is on its way wins: the
- * late answer of the earlier round is dropped.
- */
-export function usePagedList<T>(fetchPage: (page: number) => Promise<T[] | null | undefined>, pageSize: number): PagedList<T> {
-  const list = shallowRef<T[]>([]) as Ref<T[]>
-  const status = ref<LoadStatus>('loadmore')
-  const failed = ref(false)
-  const loaded = ref(false)
-  let page = 0
-  let round = 0
+export interface PagedList<T> {
+  /** Reactive: rows, status, loaded. A page appends by a new array, so rows already drawn stay. */
+  readonly state: Readonly<Paging<T>>
+  view(): ReturnType<typeof listView>
+  /** Page 1 again; `clear` empties the rows at once. */
+  reload(clear?: boolean): Promise<void>
+  loadNext(): Promise<void>
+  retry(): Promise<void>
+}
 
-  async function fetchNext(ofRound: number): Promise<void> {
-    status.value = 'loading'
+/** The call's answer, or a rejection once it has ended without one reaching the caller. */
+function answerOf<A>(call: Promise<A>): Promise<A> {
+  return Promise.race([
+    call,
+    unanswered(call).then(() => {
+      throw new Error('the call ended without an answer')
+    }),
+  ])
+}
+
+export function usePagedList<A, T>(options: PagedListOptions<A, T>): PagedList<T> {
+  const state = shallowReactive(createPaging<T>()) as Paging<T>
+  let gone = false
+
+  async function run(request: PageAsk | null): Promise<void> {
+    if (!request) return
+    const quiet = request.page > 1 && options.ownIndicator !== false
     try {
-      const rows = (await fetchPage(page + 1)) ?? []
-      if (ofRound !== round) return
-      page += 1
-      list.value = page === 1 ? [...rows] : list.value.concat(rows)
-      status.value = rows.length < pageSize ? 'nomore' : 'loadmore'
-      failed.value = false
-      loaded.value = true
+      const answer = await answerOf(options.request(request.page, quiet ? 'none' : undefined))
+      if (gone || !accepts(state, request)) return
+      const given = options.rows(answer, request.page)
+      const rows = given && !Array.isArray(given) && typeof given === 'object' ? (given as { rows: unknown; last?: boolean }) : { rows: given, last: false }
+      takePage(state, request, rows.rows, options, rows.last === true)
     } catch {
-      if (ofRound !== round) return
-      status.value = 'loadmore'
-      if (page === 0) failed.value = true
+      if (!gone) pageFailed(state, request)
     }
   }
 
+  // A list that is gone takes in no more answers.
+  onScopeDispose(() => (gone = true))
+  if (options.reachBottom !== false) useReachBottom(() => void run(nextPage(state, options)))
+
   return {
-    list,
-    status,
-    failed,
-    loaded,
-    reload() {
-      round += 1
-      page = 0
-      return fetchNext(round)
-    },
-    loadNext() {
-      if (status.value !== 'loadmore' || page === 0) return Promise.resolve()
-      return fetchNext(round)
-    },
+    state,
+    view: () => listView(state),
+    reload: (clear = false) => run(restart(state, clear)),
+    loadNext: () => run(nextPage(state, options)),
+    retry: () => run(retryPage(state)),
   }
 }

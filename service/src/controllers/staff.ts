@@ -122,8 +122,11 @@ function orderBox(ctx: ActionContext) {
   if (serviceText !== '' && (type === null || type < 1 || type > 6)) throw new Refusal('服务项目无效')
   // An account that is both customer and attendant never serves (and earns on) its own orders.
   // A refused refund leaves the order paid and waiting for an attendant like any other.
-  const params: unknown[] = [REFUND.none, REFUND.refused, me.city_id, me.user_id]
-  let where = 'o.status = 1 AND o.attendant_id IS NULL AND o.refund_status IN (?, ?) AND o.city_id = ? AND o.user_id IS NOT ?'
+  // A visit already behind us cannot be served any more; visit times compare as "yyyy-mm-dd hh:MM"
+  // text in China time. An order without a visit time waits like any other.
+  const params: unknown[] = [REFUND.none, REFUND.refused, me.city_id, me.user_id, displayTime(nowSeconds())]
+  let where = `o.status = 1 AND o.attendant_id IS NULL AND o.refund_status IN (?, ?) AND o.city_id = ? AND o.user_id IS NOT ?
+    AND (o.service_time = '' OR o.service_time >= ?)`
   if (hospitals.length > 0) {
     where += ` AND o.hospital_id IN (${hospitals.map(() => '?').join(',')})`
     params.push(...hospitals)
@@ -212,7 +215,7 @@ function orderList(ctx: ActionContext) {
   const where = `o.attendant_id = ?${filter}${searchClause(text(ctx.fields, 'search'), params)}`
   const rows = ctx.db
     .prepare(
-      `SELECT o.id, o.hospital_name, o.created_at, o.patient_name, o.pay_type, o.status, o.attendant_status,
+      `SELECT o.id, o.hospital_name, o.created_at, o.service_time, o.patient_name, o.pay_type, o.status, o.attendant_status,
               o.appoint_type, o.appoint_start_time, o.appoint_end_time, o.suspend, o.title
          FROM orders o LEFT JOIN users u ON u.id = o.user_id
         WHERE ${where} ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,

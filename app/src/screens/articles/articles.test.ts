@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { adaptMarkup, applyNewsPage, articleSource, cardTitle, contentPreview, createNewsPaging, IMAGE_STYLE, nextNewsPage } from './articles'
+import { adaptMarkup, articleSource, cardTitle, contentPreview, IMAGE_STYLE } from './articles'
 
 describe('which text an article screen shows', () => {
   it.each([
@@ -53,30 +53,5 @@ describe('adapting a news article to the phone', () => {
     ['text that merely mentions an image tag', '<p>&lt;img&gt; 与 imgur</p>', '<p>&lt;img&gt; 与 imgur</p>'],
   ])('handles %s', (_label, markup, adapted) => {
     expect(adaptMarkup(markup)).toBe(adapted)
-  })
-})
-
-describe('news list paging', () => {
-  const entry = (id: number) => ({ id, title: `新闻${id}`, addtime: '2026-12-18 10:00', pic: '', content: '' })
-
-  it('asks for page 2 once, appends it, and stops for good at the first empty page', () => {
-    const state = createNewsPaging()
-    applyNewsPage(state, 1, [entry(1), entry(2)])
-    expect(nextNewsPage(state)).toBe(2)
-    // Reaching the bottom again while page 2 is on its way asks for nothing.
-    expect(nextNewsPage(state)).toBeNull()
-    applyNewsPage(state, 2, [entry(3)])
-    expect(state.dataContent.map((e) => e.id)).toEqual([1, 2, 3])
-    expect(nextNewsPage(state)).toBe(3)
-    applyNewsPage(state, 3, [])
-    expect(nextNewsPage(state)).toBeNull()
-    expect(state.dataContent).toHaveLength(3)
-  })
-
-  it('lets a reload of page 1 replace what was listed', () => {
-    const state = createNewsPaging()
-    applyNewsPage(state, 1, [entry(1)])
-    applyNewsPage(state, 1, [entry(5)])
-    expect(state.dataContent.map((e) => e.id)).toEqual([5])
   })
 })

@@ -1,5 +1,3 @@
-import type { NewsEntry } from '@heyue/contract/discovery.ts'
-
 /** Where an article screen's text comes from, by the `type` it was opened with. */
 export type ArticleSource =
   | { endpoint: 'news_info'; type: 1 | 2 }
@@ -64,31 +62,4 @@ export function adaptMarkup(markup: unknown): string {
     .replace(STYLE_ATTRIBUTE, (_m, open: string, body: string, close: string) => `${open}${capWidths(body)}${close}`)
     .replace(SELF_CLOSED_BREAK, '')
     .replace(IMAGE_START, `<img style="${IMAGE_STYLE}"`)
-}
-
-export interface NewsPaging {
-  dataContent: NewsEntry[]
-  page: number
-  /** Another page may be asked for. */
-  jiazai: boolean
-}
-
-export function createNewsPaging(): NewsPaging {
-  return { dataContent: [], page: 1, jiazai: true }
-}
-
-/** Page 1 replaces the list, later pages are appended; an empty page ends the paging. */
-export function applyNewsPage(state: NewsPaging, page: number, list: unknown): void {
-  const entries = Array.isArray(list) ? (list as NewsEntry[]) : []
-  if (page === 1) state.dataContent = [...entries]
-  else state.dataContent.push(...entries)
-  if (entries.length > 0) state.jiazai = true
-}
-
-/** The page to ask for at the bottom of the list, or null while one is on its way or after the end. */
-export function nextNewsPage(state: NewsPaging): number | null {
-  if (!state.jiazai) return null
-  state.jiazai = false
-  state.page += 1
-  return state.page
 }

@@ -6,7 +6,8 @@ import { filterTabs, showsPercent, visitPriceText } from './attendant'
 import { headerSolid } from './header'
 import { storedPosition, withDistances } from './hospitals'
 import { bottomWatch } from './reachBottom'
-import { applyReviewPage, contentTabs, createReviewPaging, nextReviewPage, queryValue, reviewPageFailed, starShares } from './services'
+import { createPaging, nextPage, restart, takePage } from '../../ui/paging'
+import { contentTabs, queryValue, REVIEW_PAGE_SIZE, starShares, takeReviewAnswer, type ReviewTabs } from './services'
 
 describe('a header over a picture', () => {
   it.each([
@@ -62,43 +63,35 @@ describe('service tabs and review paging', () => {
     expect(contentTabs(record)).toEqual(tabs)
   })
 
+  const rules = { pageSize: REVIEW_PAGE_SIZE }
+
   it('pages 25 reviews as 10, 10 and 5, with one review tab throughout', () => {
-    const state = createReviewPaging()
-    state.tabList.push(...contentTabs({ service_content: '<p>a</p>', service_instructions: '' }))
-    applyReviewPage(state, page(1, 10))
+    const view: ReviewTabs = { tabList: contentTabs({ service_content: '<p>a</p>', service_instructions: '' }), commentData: null }
+    const paging = createPaging<ServiceReview>()
+    takePage(paging, restart(paging), takeReviewAnswer(view, page(1, 10)), rules)
     const requested: number[] = []
     for (let step = 0; step < 5; step++) {
-      const next = nextReviewPage(state)
+      const next = nextPage(paging, rules)
       if (next === null) continue
-      requested.push(next)
-      expect(state.status).toBe('loading')
-      // Reaching the bottom again before the page arrives asks for nothing more.
-      expect(nextReviewPage(state)).toBeNull()
-      applyReviewPage(state, page(1 + (next - 1) * 10, next === 3 ? 5 : 10))
+      requested.push(next.page)
+      takePage(paging, next, takeReviewAnswer(view, page(1 + (next.page - 1) * 10, next.page === 3 ? 5 : 10)), rules)
     }
     expect(requested).toEqual([2, 3])
-    expect(state.commentList.map((r) => r.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
-    expect(state.tabList).toEqual(['服务内容', '评价'])
-    expect(state).toMatchObject({ stop: true, status: 'nomore', commentData: { count: 25, average: 4.6 } })
+    expect(paging.rows.map((r) => r.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1))
+    expect(view.tabList).toEqual(['服务内容', '评价'])
+    expect(paging.status).toBe('nomore')
+    expect(view.commentData).toMatchObject({ count: 25, average: 4.6 })
   })
 
   it.each([
     ['fewer than ten reviews', 7],
     ['no reviews', 0],
-  ])('never asks for page 2 with %s', (_label, size) => {
-    const state = createReviewPaging()
-    applyReviewPage(state, page(1, size, size))
-    expect(nextReviewPage(state)).toBeNull()
-    expect(state).toMatchObject({ page: 1, status: 'nomore', tabList: ['评价'] })
-  })
-
-  it('offers a page that never arrived again', () => {
-    const state = createReviewPaging()
-    applyReviewPage(state, page(1, 10))
-    expect(nextReviewPage(state)).toBe(2)
-    reviewPageFailed(state)
-    expect(state).toMatchObject({ page: 1, status: 'loadmore' })
-    expect(nextReviewPage(state)).toBe(2)
+  ])('never asks for page 2 with %s, and still shows the review tab', (_label, size) => {
+    const view: ReviewTabs = { tabList: [], commentData: null }
+    const paging = createPaging<ServiceReview>()
+    takePage(paging, restart(paging), takeReviewAnswer(view, page(1, size, size)), rules)
+    expect(nextPage(paging, rules)).toBeNull()
+    expect(view.tabList).toEqual(['评价'])
   })
 
   it('reads a summary without figures as nothing rated, and keeps shares within 0 to 100', () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { AttendantEntry, HomeFeedAnswer, HospitalEntry } from '@heyue/contract'
-import { applyFeedAnswer, cityFromLookup, createFeedState, distance, distanceText, emptyListNotice, feedRequest, nextPage, overlayDelayMs, resetFilter } from './feed'
+import { createPaging, nextPage, restart, takePage } from '../../ui/paging'
+import { applyFeedAnswer, cityFromLookup, createFeedState, distance, distanceText, emptyListNotice, FEED_PAGING, feedRequest, overlayDelayMs, resetFilter, type FeedEntry } from './feed'
 
 const hangzhou = { latitude: 30.2741, longitude: 120.1551 }
 
@@ -58,23 +59,22 @@ describe('applying a feed answer', () => {
   it('adds distances to hospitals only when a position was handed over', () => {
     const located = createFeedState()
     located.getLocations = hangzhou
-    applyFeedAnswer(located, answer({ hospital: [hospital(1)] }), true, context)
+    const near = applyFeedAnswer(located, answer({ hospital: [hospital(1)] }), true, context).rows
     const unlocated = createFeedState()
-    applyFeedAnswer(unlocated, answer({ hospital: [hospital(1)] }), true, context)
-    expect((located.list[0] as { locations?: unknown }).locations).toMatch(/^\d+\.\d{2}$/)
-    expect((unlocated.list[0] as { locations?: unknown }).locations).toBeUndefined()
+    const far = applyFeedAnswer(unlocated, answer({ hospital: [hospital(1)] }), true, context).rows
+    expect((near[0] as { locations?: unknown }).locations).toMatch(/^\d+\.\d{2}$/)
+    expect((far[0] as { locations?: unknown }).locations).toBeUndefined()
   })
 
-  it('appends pages, and a fresh load replaces the list and switches the layout to the chosen mode', () => {
+  it('hands over the selected mode\'s entries, and a fresh load switches the layout to that mode', () => {
     const state = createFeedState()
-    applyFeedAnswer(state, answer({ hospital: [hospital(1), hospital(2)], attendant: [attendant(9)] }), true, context)
-    applyFeedAnswer(state, answer({ hospital: [hospital(3)] }), false, context)
-    expect(state.list.map((entry) => entry.id)).toEqual([1, 2, 3])
+    const both = answer({ hospital: [hospital(1), hospital(2)], attendant: [attendant(9)] })
+    expect(applyFeedAnswer(state, both, true, context).rows.map((entry) => entry.id)).toEqual([1, 2])
     state.current = 1
+    expect(applyFeedAnswer(state, both, false, context).rows.map((entry) => entry.id)).toEqual([9])
     expect(state.setmok).toBe(0)
-    applyFeedAnswer(state, answer({ hospital: [hospital(1)], attendant: [attendant(9)] }), true, context)
+    applyFeedAnswer(state, both, true, context)
     expect(state.setmok).toBe(1)
-    expect(state.list.map((entry) => entry.id)).toEqual([9])
   })
 
   it('drops the attendant mode for good once a city does not offer attendants', () => {
@@ -103,27 +103,29 @@ describe('applying a feed answer', () => {
 
   it('survives an answer without data, as a refused request brings', () => {
     const state = createFeedState()
-    applyFeedAnswer(state, answer({ hospital: [hospital(1)] }), true, context)
-    expect(() => applyFeedAnswer(state, null, false, context)).not.toThrow()
-    expect(state.list).toHaveLength(1)
+    expect(applyFeedAnswer(state, null, false, context).rows).toEqual([])
   })
 })
 
 describe('load more', () => {
   function listed(n: number) {
-    const state = createFeedState()
-    state.list = Array.from({ length: n }, (_, i) => hospital(i))
-    state.page = 2
-    return state
+    const paging = createPaging<FeedEntry>()
+    takePage(paging, restart(paging), Array.from({ length: n }, (_, i) => hospital(i)), FEED_PAGING)
+    return paging
   }
 
   it.each([
     [0, null],
     [9, null],
-    [10, 3],
-    [23, 3],
+    [10, 2],
   ])('with %i entries listed asks for page %s', (n, expected) => {
-    expect(nextPage(listed(n))).toBe(expected)
+    expect(nextPage(listed(n), FEED_PAGING)?.page ?? null).toBe(expected)
+  })
+
+  it('asks for the following page again after a short page, once ten or more are listed', () => {
+    const paging = listed(10)
+    takePage(paging, nextPage(paging, FEED_PAGING)!, [hospital(10), hospital(11)], FEED_PAGING)
+    expect(nextPage(paging, FEED_PAGING)?.page).toBe(3)
   })
 })
 
@@ -138,8 +140,7 @@ describe('feed request', () => {
     state.selectSex = selectSex
     state.age1 = '40'
     state.age2 = '30'
-    state.page = 3
-    expect(feedRequest(state, { id: 330100, name: '杭州市' }, '17')).toEqual({
+    expect(feedRequest(state, { id: 330100, name: '杭州市' }, '17', 3)).toEqual({
       city_id: 330100,
       parent_id: '17',
       page: 3,

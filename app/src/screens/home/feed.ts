@@ -14,8 +14,6 @@ export type HospitalRow = HospitalEntry & { locations?: string | number }
 export type FeedEntry = HospitalRow | AttendantEntry
 
 export interface FeedState {
-  list: FeedEntry[]
-  page: number
   /** The selected mode: 0 hospitals, 1 attendants. */
   current: number
   /** The mode whose list is on display; follows `current` only when a fresh load arrives. */
@@ -39,8 +37,6 @@ export interface FeedState {
 
 export function createFeedState(): FeedState {
   return {
-    list: [],
-    page: 1,
     current: 0,
     setmok: 0,
     actionList: [...MODE_LABELS],
@@ -82,11 +78,11 @@ export function distanceText(from: Partial<Position> | null, latitude: number, l
   return hasPosition(from) ? distance(from, latitude, longitude).toFixed(2) : 0
 }
 
-export function feedRequest(state: FeedState, city: Partial<CityRecord> | '', parentId: string | ''): Endpoints['/index/index/index']['req'] {
+export function feedRequest(state: FeedState, city: Partial<CityRecord> | '', parentId: string | '', page = 1): Endpoints['/index/index/index']['req'] {
   return {
     city_id: city ? (city.id ?? '') : '',
     parent_id: parentId,
-    page: state.page,
+    page,
     sex: state.selectSex === null ? '' : SEX_OPTIONS[state.selectSex].value,
     age1: state.age1,
     age2: state.age2,
@@ -102,14 +98,16 @@ export function overlayDelayMs(seconds: unknown): number {
 }
 
 export interface FeedEffects {
+  /** The page's entries of the selected mode, for the list to take in. */
+  rows: FeedEntry[]
   /** The advert overlay to open, when this answer is the first of the launch to offer one. */
   overlay?: { image: string; delayMs: number }
 }
 
 /**
- * Applies one feed answer. `fresh` replaces the list (and lets the layout follow the selected
- * mode); otherwise the page is appended. `overlayUnseen` tells whether this launch has shown
- * the advert overlay yet.
+ * Applies one feed answer to everything but the list, and hands over the entries of the selected
+ * mode. `fresh` (page 1) lets the layout follow the selected mode. `overlayUnseen` tells whether
+ * this launch has shown the advert overlay yet.
  */
 export function applyFeedAnswer(
   state: FeedState,
@@ -117,7 +115,7 @@ export function applyFeedAnswer(
   fresh: boolean,
   context: { overlayUnseen: boolean; storedCity: Partial<CityRecord> | '' },
 ): FeedEffects {
-  const effects: FeedEffects = {}
+  const effects: FeedEffects = { rows: [] }
   const data = answer && typeof answer === 'object' ? answer : {}
   const hospitals: HospitalRow[] = Array.isArray(data.hospital) ? data.hospital.map((entry) => ({ ...entry })) : []
   const attendants: AttendantEntry[] = Array.isArray(data.attendant) ? data.attendant : []
@@ -128,10 +126,7 @@ export function applyFeedAnswer(
     effects.overlay = { image: String(data.home_img ?? ''), delayMs: overlayDelayMs(data.home_img_time) }
   }
   state.cityData = context.storedCity ? { ...context.storedCity } : {}
-  if (fresh) {
-    state.setmok = state.current
-    state.list = []
-  }
+  if (fresh) state.setmok = state.current
   if (Number(data.attendant_status) === 0) {
     state.actionList = state.actionList.filter((label) => label !== MODE_LABELS[1])
   }
@@ -140,17 +135,18 @@ export function applyFeedAnswer(
   state.nav = Array.isArray(data.nav) ? data.nav : []
   state.hospital_count = Number(data.hospital_count ?? 0)
   state.attendant_count = Number(data.attendant_count ?? 0)
-  if (state.current === 0) state.list.push(...hospitals)
-  else if (state.current === 1) state.list.push(...attendants)
+  if (state.current === 0) effects.rows = hospitals
+  else if (state.current === 1) effects.rows = attendants
   state.notice = Array.isArray(data.notice) ? data.notice : []
   state.noticeList = state.notice.map((entry) => entry.title)
   return effects
 }
 
-/** "点击加载更多" asks for the next page only while a full page or more is listed. */
-export function nextPage(state: FeedState): number | null {
-  return state.list.length < PAGE_SIZE ? null : state.page + 1
-}
+/**
+ * "点击加载更多" asks for the next page only while a full page or more is listed; a short page does
+ * not end the paging, a later tap asks for the following page again.
+ */
+export const FEED_PAGING = { pageSize: PAGE_SIZE, ends: 'shortList' } as const
 
 /** The city a city-name lookup settles on, and whether to wait for its message first. */
 export function cityFromLookup(code: number, data: CityIdAnswer, askedName: string): { city: CityRecord; delayMs: number } {
@@ -179,9 +175,7 @@ export function resetFilter(state: FeedState): void {
   state.price2 = ''
 }
 
-/** What the shell does when a city was chosen: start the feed over with both modes offered. */
+/** What the shell does when a city was chosen (besides emptying the list): both modes offered again. */
 export function resetForNewCity(state: FeedState): void {
-  state.list = []
-  state.page = 1
   state.actionList = [...MODE_LABELS]
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installCompressor, installUploadFetch, type UploadEntry } from '../../core/uploads'
 import type { LocalImage } from '../../platform/media'
 import { batchOutcome, picksLeft, settledWithin, single, storePhotos, withPicked } from './photos'
-import { applyPage, createPaging, nextPage, pageFailed, restart, reviewScore } from './reviews'
+import { reviewScore } from './reviews'
 import { accessTag, needsLogin, shownRemarks, whenTrue } from './sharing'
 
 // jsdom has no canvas to scale pictures on: they go up as they were picked.
@@ -159,29 +159,5 @@ describe('reviews', () => {
     [1, 5, '', ''],
   ])('an order of appoint_type %j sends stars %i or verdict %j as %j', (type, stars, verdict, sent) => {
     expect(reviewScore(type, stars, verdict as number | '')).toBe(sent)
-  })
-
-  it('appends pages, stops at a short one, and drops a page of a tab left meanwhile', () => {
-    const paging = createPaging<number>()
-    const first = restart(paging)
-    applyPage(paging, first, Array.from({ length: 10 }, (_, i) => i))
-    const next = nextPage(paging)
-    expect(next).toEqual({ page: 2, round: first })
-    expect(nextPage(paging)).toBeNull()
-    // The other tab is chosen before page 2 arrives.
-    const second = restart(paging)
-    applyPage(paging, first, [10, 11])
-    applyPage(paging, second, [100])
-    expect(paging.list).toEqual([100])
-    expect(paging.status).toBe('nomore')
-    expect(nextPage(paging)).toBeNull()
-  })
-
-  it('lets a page that failed be asked for again', () => {
-    const paging = createPaging<number>()
-    applyPage(paging, restart(paging), Array.from({ length: 10 }, (_, i) => i))
-    const next = nextPage(paging)!
-    pageFailed(paging, next.round)
-    expect(nextPage(paging)).toEqual({ page: 2, round: next.round })
   })
 })

@@ -3,8 +3,7 @@ import { normaliseTags, tagProblem } from '@heyue/contract/staffRules.ts'
 import { cashHints, emptyWithdrawal, exceedsBalance, offeredMethods, withdrawalProblem, withdrawalRequest, type WithdrawalForm } from './earnings'
 import { calendarRange, restDefaults } from './hub'
 import { emptyProfile, fromRecord, profileProblem, slotsOf, tagsOfSlots, toggleResident, type ProfileState } from './profileForm'
-import { cardActions, choices, chooseService, emptyFilter, poolFields, resetFilter, toggleHospital, type PoolFilter } from './staff'
-import { usePagedList } from '../../ui/usePagedList'
+import { attendantState, cardActions, choices, chooseService, emptyFilter, filterCity, poolFields, resetFilter, toggleHospital, type PoolFilter } from './staff'
 
 function filterOf(): PoolFilter {
   const filter = emptyFilter()
@@ -158,23 +157,28 @@ describe('rest days', () => {
   })
 })
 
-describe('the paged list', () => {
-  it('appends pages, stops at a short one, and drops a page of an earlier round', async () => {
-    const pending: ((rows: number[]) => void)[] = []
-    const paged = usePagedList<number>((page) => new Promise((resolve) => pending.push((rows) => resolve(rows.map((r) => r + page * 100)))), 2)
-    const first = paged.reload()
-    const second = paged.reload()
-    pending[1]([1, 2])
-    await second
-    pending[0]([7])
-    await first
-    expect(paged.list.value).toEqual([101, 102])
-    const next = paged.loadNext()
-    pending[2]([3])
-    await next
-    expect(paged.list.value).toEqual([101, 102, 203])
-    expect(paged.status.value).toBe('nomore')
-    await paged.loadNext()
-    expect(pending).toHaveLength(3)
+describe('the city of the pool\'s filter', () => {
+  it.each([
+    ['the working city, over a city chosen on the user side', { city_id: 330100 }, { id: 310100 }, 330100],
+    ['the working city when none was chosen', { city_id: 330100 }, '', 330100],
+    ['the chosen city when the record names none', { city_id: 0 }, { id: 310100 }, 310100],
+    ['the chosen city when the record never came', null, { id: 310100 }, 310100],
+    ['nothing when neither is known', null, '', ''],
+  ] as const)('is %s', (_case, record, stored, city) => {
+    expect(filterCity(record, stored)).toBe(city)
+  })
+})
+
+describe('the state on an attendant\'s order card', () => {
+  it.each([
+    [1, 0, '已支付'],
+    [2, 1, '服务中'],
+    [2, 2, '待用户确认'],
+    ['3', 2, '已完成'],
+    [4, 0, '已取消'],
+    [5, 1, '已退款'],
+    [9, 0, ''],
+  ])('status %s with the attendant at %s reads "%s"', (status, attendantStatus, text) => {
+    expect(attendantState({ status: status as number, attendant_status: attendantStatus })).toBe(text)
   })
 })

@@ -1,4 +1,5 @@
 import type { AttendantOrderEntry } from '@heyue/contract/staff.ts'
+import { statusLabel } from '../orders/orderDetail'
 import type { ShellTab } from '../shell/shell'
 
 /** The staff shell's bar, in its order; the notices tab (third) carries the unread badge. */
@@ -63,6 +64,17 @@ export function resetFilter(filter: PoolFilter): void {
   filter.serviceType = ''
 }
 
+/**
+ * The city whose hospitals and services the pool's filter offers: the attendant's working city,
+ * whose orders the pool lists; the stored city only when the record names none.
+ */
+export function filterCity(record: { city_id?: unknown } | null | undefined, stored: { id?: unknown } | '' | null | undefined): number | '' {
+  const working = Number(record?.city_id)
+  if (Number.isInteger(working) && working > 0) return working
+  const chosen = stored ? Number(stored.id) : NaN
+  return Number.isInteger(chosen) && chosen > 0 ? chosen : ''
+}
+
 /** The fields of one pool page: the service's `type` travels as `service_id`. */
 export function poolFields(filter: PoolFilter, search: string, page: number) {
   return { page, hospital_id: filter.hospitalIds.join(','), service_id: filter.serviceType, search }
@@ -100,6 +112,15 @@ export function cardActions(order: Clocked): CardAction[] {
   }
   if (awaitsCompletion(order)) actions.push('complete')
   return actions
+}
+
+/**
+ * Where an order of the attendant's stands, for its card: in service, waiting for the customer to
+ * confirm what the attendant declared done, or the order's own state.
+ */
+export function attendantState(order: Pick<AttendantOrderEntry, 'status' | 'attendant_status'>): string {
+  if (Number(order.status) === 2) return Number(order.attendant_status) === 2 ? '待用户确认' : '服务中'
+  return statusLabel(order.status)
 }
 
 /** In progress and not yet declared done by the attendant: the card shows the stamp. */

@@ -37,6 +37,15 @@ function two(n: number): string {
   return String(n).padStart(2, '0')
 }
 
+/**
+ * A day after the booking; a paid order still to be served lies ahead of the day the demo is run,
+ * as the order pool passes over visits already behind us.
+ */
+function visitAt(plan: { status: number }, createdAt: number): number {
+  const from = plan.status === 1 ? Math.max(createdAt, Math.floor(Date.now() / 1000)) : createdAt
+  return from + DAY + 9 * HOUR
+}
+
 function chinaTime(unixSeconds: number): string {
   return chinaMinuteText(unixSeconds * 1000)
 }
@@ -146,7 +155,7 @@ export function seedOrders(db: Db, seedTime: number): void {
       `HY${chinaTime(createdAt).slice(0, 10).replaceAll('-', '')}7${two(i + 1).padStart(4, '0')}`,
       plan.customer, kind, serviceRow?.id ?? null, type, serviceRow?.title ?? (typeTitle.get(type) as string), HZ,
       hospital.id, hospital.name, department?.id ?? null, department?.title ?? '', patient.id, patient.name,
-      chinaTime(createdAt + DAY + 9 * HOUR), plan.remark ?? '', plan.isSend ?? 0,
+      chinaTime(visitAt(plan, createdAt)), plan.remark ?? '', plan.isSend ?? 0,
       plan.attendant ? chen.id : null, appointType, appointHour, JSON.stringify(plan.custom ?? {}),
       price, plan.payType === 1 ? 0 : price, plan.status, plan.payType ?? (paid ? 2 : 0), paid ? createdAt + 300 : null,
       plan.refund?.status ?? 0, createdAt, plan.attendant && paid ? (plan.attendantStatus ?? 1) : 0, takenAt,

@@ -46,6 +46,8 @@ interface OrderPlan {
   cancelledAt?: number | null
   clockStart?: number
   suspend?: number
+  /** The visit, when it is not two days after the booking. */
+  visitAt?: number
 }
 
 export function seedStaff(db: Db, seedTime: number): void {
@@ -97,7 +99,7 @@ export function seedStaff(db: Db, seedTime: number): void {
       `HY${day(plan.createdAt).replaceAll('-', '')}9${String(serial).padStart(4, '0')}`,
       plan.customer, hourly ? 2 : 1, plan.service?.id ?? null, plan.service?.type ?? 5, plan.service?.title ?? '陪诊师预约',
       HZ, plan.hospital.id, plan.hospital.name, '',
-      plan.patient.id || null, plan.patient.name, serviceTime(plan.createdAt + 2 * DAY + 9 * HOUR),
+      plan.patient.id || null, plan.patient.name, serviceTime(plan.visitAt ?? plan.createdAt + 2 * DAY + 9 * HOUR),
       plan.attendantId, plan.appointType ?? null, plan.appointHour ?? null, price, vip ? 0 : price, plan.status,
       plan.payType ?? 0, plan.status >= 1 ? plan.createdAt + 120 : null, plan.refundStatus ?? 0, plan.createdAt,
       plan.attendantStatus ?? 0, plan.takenAt ?? null, plan.completedAt ?? null, plan.confirmedAt ?? null,
@@ -115,6 +117,8 @@ export function seedStaff(db: Db, seedTime: number): void {
     addOrder({
       customer: CUSTOMERS[i % 2], service: byType(type), hospital: hospitals[h % hospitals.length], patient: patientOf(CUSTOMERS[i % 2]),
       createdAt: seedTime - hoursAgo * HOUR, status: 1, attendantId: null, payType,
+      // The pool passes over visits already behind us, so these lie ahead of the day the demo is run.
+      visitAt: Math.max(seedTime, Math.floor(Date.now() / 1000)) + 2 * DAY + (9 + i) * HOUR,
     }),
   )
 
