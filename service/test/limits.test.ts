@@ -1,6 +1,6 @@
 import type { LoginRecord } from '@heyue/contract/accounts.ts'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HASH_CONCURRENCY, HASH_QUEUE_LIMIT, hashPassword, verifyPasswordAsync } from '../src/accounts/passwords.ts'
+import { HASH_CONCURRENCY, HASH_QUEUE_LIMIT, hashPassword, hashPasswordAsync, verifyPasswordAsync } from '../src/accounts/passwords.ts'
 import { installSmsLog } from '../src/accounts/sms.ts'
 import { demoPassword } from '../src/db/seed-data/accounts.ts'
 import { DEMO_USER_ID } from '../src/db/seed-data/people.ts'
@@ -159,14 +159,15 @@ describe('locking the owner out', () => {
   })
 
   it('does not count a try the hash queue turned away', async () => {
-    const stored = hashPassword('someone-else')
+    // At the account cost, so that the queue is still full while the six tries are made.
+    const stored = await hashPasswordAsync('someone-else')
     const busy = Array.from({ length: HASH_CONCURRENCY + HASH_QUEUE_LIMIT }, () => verifyPasswordAsync('guess', stored).catch(() => false))
     const refused = []
     for (let i = 0; i < 6; i++) refused.push((await login(USER_PHONE, demoPassword())).msg)
     expect(refused).toEqual(Array(6).fill('服务繁忙，请稍后再试'))
     await Promise.all(busy)
     expect((await login(USER_PHONE, demoPassword())).code).toBe(0)
-  })
+  }, 30_000)
 })
 
 describe('limits per address and overall', () => {
