@@ -1,6 +1,6 @@
 import type { SettingsRecord } from '@heyue/contract'
 import type { Db } from './db/open.ts'
-import { referenceData } from './db/reference.ts'
+import { referenceChanged, referenceData } from './db/reference.ts'
 
 export type SettingValue = string | number
 
@@ -26,6 +26,7 @@ export function writeSettings(db: Db, values: Record<string, SettingValue>): voi
   db.transaction(() => {
     for (const [key, value] of Object.entries(values)) upsert.run(key, JSON.stringify(value))
   })()
+  referenceChanged(db)
 }
 
 /**

@@ -26,13 +26,12 @@ function cacheStatements(db: Db): void {
   db.prepare = ((sql: string) => {
     let statement = cache.get(sql)
     if (statement) {
-      // The most recently used last: the oldest leaves first when the cache is full.
-      cache.delete(sql)
       if (statement.reader) statement.pluck(false).raw(false).expand(false)
-    } else {
-      statement = prepare(sql)
-      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+      return statement
     }
+    statement = prepare(sql)
+    // The first prepared leaves first: the texts that churn are the late, rare ones.
+    if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
     cache.set(sql, statement)
     return statement
   }) as Db['prepare']
