@@ -17,6 +17,9 @@ CREATE INDEX orders_attendant_status ON orders (attendant_id, status) WHERE atte
 -- A distributor's team: the people each user brought, newest first, and how many.
 CREATE INDEX users_parent ON users (parent_id, created_at DESC, id DESC) WHERE parent_id IS NOT NULL;
 
+-- A distributor's reward sums (the team page, the centre), read from the index alone.
+CREATE INDEX distribution_ledger_sums ON distribution_ledger (distributor_id, source, created_at, state, amount_cents);
+
 -- The reference data every launch and every feed reads (settings, cities, the feed's links) is
 -- kept in memory by the service; any write to it, by the service, an operator's tool or a test,
 -- moves this counter, and the next read sees the new counter and loads afresh.
