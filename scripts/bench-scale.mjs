@@ -257,7 +257,8 @@ async function measureMany(base, { path, body = {}, token, bodies }, connections
     url: base, connections, requests: [request], ...(amount ? { amount } : { duration: seconds }), timeout: 60,
   })
   return {
-    p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.average || result.requests.total / Math.max(result.duration, 0.001),
+    // Answers over the whole run: a run bounded by count may end within its first second.
+    p50: result.latency.p50, p99: result.latency.p99, rps: result.requests.total / Math.max(result.duration, 0.001),
     total: result.requests.total, refused, errors: result.errors + result.timeouts + result.non2xx,
   }
 }
