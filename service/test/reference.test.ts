@@ -75,3 +75,29 @@ describe('statements prepared once', () => {
     expect(db.prepare(sql).get(HZ)).toEqual({ id: HZ, name: '杭州市' })
   })
 })
+
+describe("the ledger's kept totals", () => {
+  it('match the lines whatever is written: new lines, settling, reversal, removal', () => {
+    const { db } = seededFile()
+    const totals = () => db.prepare('SELECT distributor_id, source, state, amount_cents FROM distribution_totals WHERE amount_cents <> 0 ORDER BY 1, 2, 3').all()
+    const sums = () =>
+      db.prepare(
+        `SELECT distributor_id, source, state, SUM(amount_cents) AS amount_cents FROM distribution_ledger
+          GROUP BY 1, 2, 3 HAVING SUM(amount_cents) <> 0 ORDER BY 1, 2, 3`,
+      ).all()
+    expect(totals().length).toBeGreaterThan(0)
+    expect(totals()).toEqual(sums())
+
+    const buyer = Number(db.prepare("INSERT INTO users (nickname, apploginid, created_at, parent_id) VALUES ('买家', 'totals-buyer', 0, 4)").run().lastInsertRowid)
+    const line = db.prepare('INSERT OR IGNORE INTO distribution_ledger (distributor_id, source, order_id, buyer_id, amount_cents, state, created_at) VALUES (?, ?, ?, ?, ?, 0, 0)')
+    const order = db.prepare('SELECT id FROM orders LIMIT 1').pluck().get() as number
+    line.run(buyer, 1, order, buyer, 1234)
+    line.run(buyer, 1, order, buyer, 1234) // the same reward again is ignored
+    line.run(4, 2, order, buyer, 500)
+    db.prepare('UPDATE distribution_ledger SET state = 1 WHERE distributor_id = ? AND source = 1').run(buyer)
+    db.prepare('UPDATE distribution_ledger SET state = 2 WHERE distributor_id = 4 AND order_id = ?').run(order)
+    expect(totals()).toEqual(sums())
+    db.prepare('DELETE FROM users WHERE id = ?').run(buyer) // its own lines go with it
+    expect(totals()).toEqual(sums())
+  })
+})

@@ -17,8 +17,34 @@ CREATE INDEX orders_attendant_status ON orders (attendant_id, status) WHERE atte
 -- A distributor's team: the people each user brought, newest first, and how many.
 CREATE INDEX users_parent ON users (parent_id, created_at DESC, id DESC) WHERE parent_id IS NOT NULL;
 
--- A distributor's reward sums (the team page, the centre), read from the index alone.
+-- A distributor's reward sums over a chosen stretch of days, read from the index alone.
 CREATE INDEX distribution_ledger_sums ON distribution_ledger (distributor_id, source, created_at, state, amount_cents);
+
+-- The same sums over all time, as every team page and unfiltered report shows them: kept by the
+-- ledger's own triggers, so that whoever writes a line (or a cascade removes one) moves them.
+CREATE TABLE distribution_totals (
+  distributor_id INTEGER NOT NULL,
+  source         INTEGER NOT NULL,
+  state          INTEGER NOT NULL,
+  amount_cents   INTEGER NOT NULL,
+  PRIMARY KEY (distributor_id, source, state)
+) WITHOUT ROWID;
+INSERT INTO distribution_totals (distributor_id, source, state, amount_cents)
+  SELECT distributor_id, source, state, SUM(amount_cents) FROM distribution_ledger GROUP BY distributor_id, source, state;
+CREATE TRIGGER distribution_ledger_insert_totals AFTER INSERT ON distribution_ledger BEGIN
+  INSERT INTO distribution_totals (distributor_id, source, state, amount_cents) VALUES (NEW.distributor_id, NEW.source, NEW.state, NEW.amount_cents)
+    ON CONFLICT (distributor_id, source, state) DO UPDATE SET amount_cents = amount_cents + excluded.amount_cents;
+END;
+CREATE TRIGGER distribution_ledger_delete_totals AFTER DELETE ON distribution_ledger BEGIN
+  UPDATE distribution_totals SET amount_cents = amount_cents - OLD.amount_cents
+   WHERE distributor_id = OLD.distributor_id AND source = OLD.source AND state = OLD.state;
+END;
+CREATE TRIGGER distribution_ledger_update_totals AFTER UPDATE OF distributor_id, source, state, amount_cents ON distribution_ledger BEGIN
+  UPDATE distribution_totals SET amount_cents = amount_cents - OLD.amount_cents
+   WHERE distributor_id = OLD.distributor_id AND source = OLD.source AND state = OLD.state;
+  INSERT INTO distribution_totals (distributor_id, source, state, amount_cents) VALUES (NEW.distributor_id, NEW.source, NEW.state, NEW.amount_cents)
+    ON CONFLICT (distributor_id, source, state) DO UPDATE SET amount_cents = amount_cents + excluded.amount_cents;
+END;
 
 -- The reference data every launch and every feed reads (settings, cities, the feed's links) is
 -- kept in memory by the service; any write to it, by the service, an operator's tool or a test,
