@@ -1,5 +1,6 @@
 import type { CityGroup, CityRecord } from '@heyue/contract'
 import type { Db } from './db/open.ts'
+import { referenceData } from './db/reference.ts'
 import { readSetting } from './settings.ts'
 
 export interface CityRow {
@@ -19,22 +20,26 @@ const CITY_COLUMNS = `c.id, c.name, p.name AS province, c.latitude, c.longitude,
 
 export const FALLBACK_CITY_ID = 330100
 
+/** The cities by id, kept until the cities or provinces change (see referenceData). */
+function citiesById(db: Db): ReadonlyMap<number, CityRow> {
+  return referenceData(db, 'cities', () => new Map(allCitiesStored(db).map((city) => [city.id, city])))
+}
+
 export function cityById(db: Db, id: number): CityRow | undefined {
-  return db
-    .prepare(`SELECT ${CITY_COLUMNS} FROM cities c JOIN provinces p ON p.id = c.province_id WHERE c.id = ?`)
-    .get(id) as CityRow | undefined
+  return citiesById(db).get(id)
 }
 
 /** Names from geocoders and people come with or without the trailing "市". */
 export function cityByName(db: Db, name: string): CityRow | undefined {
   const bare = name.endsWith('市') ? name.slice(0, -1) : name
   if (bare === '') return undefined
-  return db
-    .prepare(
-      `SELECT ${CITY_COLUMNS} FROM cities c JOIN provinces p ON p.id = c.province_id
-        WHERE c.name = ? OR c.name = ? ORDER BY c.name = ? DESC LIMIT 1`,
-    )
-    .get(bare, `${bare}市`, name) as CityRow | undefined
+  let found: CityRow | undefined
+  for (const city of citiesById(db).values()) {
+    // The name exactly as given wins over its other spelling.
+    if (city.name === name) return city
+    if (!found && (city.name === bare || city.name === `${bare}市`)) found = city
+  }
+  return found
 }
 
 export function defaultCity(db: Db): CityRow {
@@ -43,14 +48,22 @@ export function defaultCity(db: Db): CityRow {
   return city
 }
 
-export function allCities(db: Db): CityRow[] {
+function allCitiesStored(db: Db): CityRow[] {
   return db
     .prepare(`SELECT ${CITY_COLUMNS} FROM cities c JOIN provinces p ON p.id = c.province_id`)
     .all() as CityRow[]
 }
 
-/** Served cities grouped by province, in the provinces' own order. */
+export function allCities(db: Db): readonly CityRow[] {
+  return [...citiesById(db).values()]
+}
+
+/** Served cities grouped by province, in the provinces' own order; kept like the cities. */
 export function cityGroups(db: Db): CityGroup[] {
+  return referenceData(db, 'city groups', () => groupCities(db))
+}
+
+function groupCities(db: Db): CityGroup[] {
   const rows = db
     .prepare(
       `SELECT p.name AS province, c.id, c.name FROM cities c JOIN provinces p ON p.id = c.province_id

@@ -3,6 +3,7 @@ import { registerAccountDevRoutes } from './accounts/devRoutes.ts'
 import { issueToken } from './auth.ts'
 import { cityById } from './cities.ts'
 import type { Db } from './db/open.ts'
+import { referenceChanged } from './db/reference.ts'
 import { checkSettingsUpdate, readSettings, writeSettings, type SettingValue } from './settings.ts'
 
 // Test hooks for browser journeys: they put the service into a state without a screen for it.
@@ -36,6 +37,7 @@ export function registerDevRoutes(app: FastifyInstance, db: Db, tokenTtlDays: nu
     const cityId = body.city_id as number
     if (!cityById(db, cityId)) return problem(reply, '城市不存在')
     db.prepare('UPDATE cities SET attendant_status = ? WHERE id = ?').run(status, cityId)
+    referenceChanged(db)
     return cityById(db, cityId)
   })
 

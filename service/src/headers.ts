@@ -60,8 +60,6 @@ function inlineScripts(clientDist: string): () => string[] {
   }
 }
 
-const SETTINGS_TTL_MS = 2000
-
 /**
  * Security headers on every answer: no sniffing of content types (pictures stay pictures), no
  * framing by other sites, and a Content-Security-Policy for the served client that allows what it
@@ -75,14 +73,14 @@ export function registerHeaders(app: FastifyInstance, options: HeaderOptions): v
     images: [originOf(options.publicBase), cosOrigin].filter((o): o is string => o !== null),
     connect: [cosOrigin, originOf(options.geocoderBase)].filter((o): o is string => o !== null),
   }
-  // The image base and the official-account page may be changed at run time (settings).
-  let stored = { at: -Infinity, images: [] as string[], frames: [] as string[] }
+  // The image base and the official-account page may be changed at run time (settings); the
+  // settings record stays the same object until one of them changes.
+  let stored = { from: null as object | null, images: [] as string[], frames: [] as string[] }
   const fromSettings = () => {
-    const now = Date.now()
-    if (now - stored.at > SETTINGS_TTL_MS) {
-      const settings = readSettings(options.db)
+    const settings = readSettings(options.db)
+    if (settings !== stored.from) {
       const origin = (key: string) => originOf(typeof settings[key] === 'string' ? (settings[key] as string) : undefined)
-      stored = { at: now, images: [origin('oss')].filter((o): o is string => o !== null), frames: [origin('gzh_url')].filter((o): o is string => o !== null) }
+      stored = { from: settings, images: [origin('oss')].filter((o): o is string => o !== null), frames: [origin('gzh_url')].filter((o): o is string => o !== null) }
     }
     return stored
   }
@@ -95,24 +93,28 @@ export function registerHeaders(app: FastifyInstance, options: HeaderOptions): v
   }
   const list = (values: string[]) => values.join(' ')
 
-  app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", () => list(scripts())],
-        // Vue and Vant set style attributes; index.html carries the launch picture's styles.
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...fixed.images, () => list(fromSettings().images)],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...fixed.connect, (request) => list(chat(request as IncomingMessage))],
-        frameSrc: ["'self'", () => list(fromSettings().frames)],
-        frameAncestors: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-      },
+  // Built once: the plugin would rebuild (and re-parse) the whole policy for every answer.
+  const csp = helmet.contentSecurityPolicy({
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", () => list(scripts())],
+      // Vue and Vant set style attributes; index.html carries the launch picture's styles.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', ...fixed.images, () => list(fromSettings().images)],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", ...fixed.connect, (request) => list(chat(request as IncomingMessage))],
+      frameSrc: ["'self'", () => list(fromSettings().frames)],
+      frameAncestors: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
     },
+  })
+  app.addHook('onRequest', (request, reply, next) => csp(request.raw, reply.raw, next))
+
+  app.register(helmet, {
+    contentSecurityPolicy: false,
     frameguard: { action: 'sameorigin' },
     // The browsers' own default: outside services (the geocoder) may tell our pages by origin.
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },

@@ -1,17 +1,21 @@
 import type { SettingsRecord } from '@heyue/contract'
 import type { Db } from './db/open.ts'
+import { referenceChanged, referenceData } from './db/reference.ts'
 
 export type SettingValue = string | number
 
-export function readSettings(db: Db): Record<string, SettingValue> {
-  const rows = db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]
-  return Object.fromEntries(rows.map((row) => [row.key, JSON.parse(row.value) as SettingValue]))
+/** Every setting, kept until one changes (see referenceData); the record is shared and frozen. */
+export function readSettings(db: Db): Readonly<Record<string, SettingValue>> {
+  return referenceData(db, 'settings', () => {
+    const rows = db.prepare('SELECT key, value FROM settings').all() as { key: string; value: string }[]
+    return Object.fromEntries(rows.map((row) => [row.key, JSON.parse(row.value) as SettingValue]))
+  })
 }
 
 export function readSetting<T extends SettingValue>(db: Db, key: string, fallback: T): T {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
-  if (!row) return fallback
-  const value: unknown = JSON.parse(row.value)
+  const settings = readSettings(db)
+  if (!Object.hasOwn(settings, key)) return fallback
+  const value = settings[key]
   return typeof value === typeof fallback ? (value as T) : fallback
 }
 
@@ -22,6 +26,7 @@ export function writeSettings(db: Db, values: Record<string, SettingValue>): voi
   db.transaction(() => {
     for (const [key, value] of Object.entries(values)) upsert.run(key, JSON.stringify(value))
   })()
+  referenceChanged(db)
 }
 
 /**

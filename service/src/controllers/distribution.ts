@@ -68,6 +68,16 @@ interface Sums {
 }
 
 function rewardSums(db: Db, userId: number, sources: number[], window: ReportWindow): Sums {
+  // Over all time the ledger keeps its own totals; a distributor may have tens of thousands of lines.
+  if (window.from === null && window.to === null) {
+    return db
+      .prepare(
+        `SELECT COALESCE(SUM(CASE WHEN state = 0 THEN amount_cents END), 0) AS unrecorded,
+                COALESCE(SUM(CASE WHEN state = 1 THEN amount_cents END), 0) AS recorded
+         FROM distribution_totals WHERE distributor_id = ? AND source IN (${sources.join(',')})`,
+      )
+      .get(userId) as Sums
+  }
   const row = db
     .prepare(
       `SELECT COALESCE(SUM(CASE WHEN state = 0 THEN amount_cents END), 0) AS unrecorded,

@@ -2,6 +2,7 @@ import type { AttendantEntry, CityIdAnswer, HomeFeedAnswer, HospitalEntry, LinkE
 import { controller, type ActionContext } from '../actions.ts'
 import { cityById, cityByName, cityGroups, defaultCity, searchCities } from '../cities.ts'
 import type { Db } from '../db/open.ts'
+import { referenceData } from '../db/reference.ts'
 import { answer, Code, ok, Refusal, type Envelope } from '../envelope.ts'
 import { optionalNumber, parseInteger, text } from '../fields.ts'
 import { readSetting, settingsRecord } from '../settings.ts'
@@ -99,7 +100,12 @@ function attendantPage(
   return { list: rows.map((row) => ({ ...row, tag: parseTags(row.tag) })), count }
 }
 
+/** Kept until the links change (see referenceData). */
 function homeLinks(db: Db, place: 'banner' | 'nav' | 'guanggao'): LinkEntry[] {
+  return referenceData(db, `links ${place}`, () => storedLinks(db, place))
+}
+
+function storedLinks(db: Db, place: 'banner' | 'nav' | 'guanggao'): LinkEntry[] {
   const rows = db
     .prepare('SELECT pic, url, title, subtitle FROM home_links WHERE place = ? ORDER BY sort, id')
     .all(place) as { pic: string; url: string; title: string | null; subtitle: string | null }[]

@@ -4,6 +4,49 @@ import { fileURLToPath } from 'node:url'
 
 export type Db = Database.Database
 
+// Pages of the file kept in memory, in KiB (SQLite's default is 2 MiB): the hot indexes and the
+// recent rows of a database of a million orders (about half a gigabyte) stay in memory.
+const PAGE_CACHE_KIB = Number(process.env.SQLITE_CACHE_MIB || 256) * 1024
+// Reads go through the operating system's own cache of the file rather than copies on the heap.
+const MMAP_BYTES = 1024 ** 3
+// Distinct statement texts kept prepared; searches with a varying number of ids make new texts.
+const STATEMENT_CACHE_SIZE = 2000
+
+const statementCaches = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/**
+ * Keeps every statement prepared once per connection: preparing costs more than running most of
+ * our queries. A statement comes back as a fresh one would (objects, not plucked or raw), so the
+ * callers' `.pluck()` on one use does not leak into another's.
+ */
+function cacheStatements(db: Db): void {
+  const prepare = db.prepare.bind(db) as (sql: string) => Database.Statement
+  const cache = new Map<string, Database.Statement>()
+  statementCaches.set(db, cache)
+  db.prepare = ((sql: string) => {
+    let statement = cache.get(sql)
+    if (statement) {
+      if (statement.reader) statement.pluck(false).raw(false).expand(false)
+      return statement
+    }
+    statement = prepare(sql)
+    // The first prepared leaves first: the texts that churn are the late, rare ones.
+    if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
+    cache.set(sql, statement)
+    return statement
+  }) as Db['prepare']
+}
+
+/** The texts of the statements this connection keeps prepared: what it has run lately. */
+export function preparedStatements(db: Db): string[] {
+  return [...(statementCaches.get(db)?.keys() ?? [])]
+}
+
+/** Forgets the kept statements (the texts listed by preparedStatements too). */
+export function forgetStatements(db: Db): void {
+  statementCaches.get(db)?.clear()
+}
+
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
 const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.sql$/
 
@@ -14,6 +57,9 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON')
   // The service and a test's direct writes may touch the file at once.
   db.pragma('busy_timeout = 5000')
+  db.pragma(`cache_size = -${PAGE_CACHE_KIB}`)
+  if (file !== ':memory:') db.pragma(`mmap_size = ${MMAP_BYTES}`)
+  cacheStatements(db)
   migrate(db)
   return db
 }
