@@ -1,6 +1,11 @@
 -- Indexes for the calls made over and over, so that none of them walks a table that grows with
 -- use (orders, users). Each names the statement it serves.
 
+-- These two replace the narrower pool and attendant-order indexes of 018: the pool is read
+-- newest payment first with its filters, the attendant's tabs by status.
+DROP INDEX IF EXISTS orders_pool;
+DROP INDEX IF EXISTS orders_attendant;
+
 -- The order pool: a city's paid orders that nobody has taken, newest payment first. Partial, so it
 -- holds only the pool itself, however many orders have ever been booked; the filters the pool
 -- offers (service, hospital, visit time, refund state, not one's own) are read from the index,
