@@ -5,7 +5,8 @@ import { createServer, type ServerOptions as HttpServerOptions } from 'node:http
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
-import type { ActionContext, Controller } from './actions.ts'
+import type { EndpointPath } from '@heyue/contract'
+import type { ActionContext, Controller, ServedPaths } from './actions.ts'
 import { DEFAULT_TOKEN_TTL_DAYS, resolveCaller, type Caller } from './auth.ts'
 import { attendantController } from './controllers/attendant.ts'
 import { staffController, staffLowerController } from './controllers/staff.ts'
@@ -69,7 +70,17 @@ export interface ServerOptions {
   geocoderBase?: string
 }
 
-const CONTROLLERS: Controller[] = [indexController, userController, attendantController, loginController, recordsUserController, recordsIndexController, bookingIndexController, bookingBaseController, orderController, baseController, membershipUserController, couponController, membershipBaseController, distributionController, DistributionController, staffController, staffLowerController, orderSocialController, attendantSocialController, messagingController, ordersOrderController, ordersAttendantReadController, ordersAttendantController]
+const CONTROLLERS = [indexController, userController, attendantController, loginController, recordsUserController, recordsIndexController, bookingIndexController, bookingBaseController, orderController, baseController, membershipUserController, couponController, membershipBaseController, distributionController, DistributionController, staffController, staffLowerController, orderSocialController, attendantSocialController, messagingController, ordersOrderController, ordersAttendantReadController, ordersAttendantController] satisfies Controller[]
+
+// Both ways: an endpoint of the map that nothing serves, or a served action the map lacks, names
+// itself here in the type check.
+type Served = ServedPaths<(typeof CONTROLLERS)[number]>
+type Unserved = Exclude<EndpointPath, Served>
+type Unknown = Exclude<Served, EndpointPath>
+const everyEndpointServed: [Unserved] extends [never] ? true : Unserved = true
+const nothingServedUnknown: [Unknown] extends [never] ? true : Unknown = true
+void everyEndpointServed
+void nothingServedUnknown
 
 /**
  * Origins of the packaged app's WebViews (Android, iOS, the plain web build) and of the Vite dev

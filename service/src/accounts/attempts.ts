@@ -115,7 +115,7 @@ export async function limited<T extends Envelope>(
   phone: string,
   check: () => T | Promise<T>,
   verdict: (answer: T) => Verdict,
-): Promise<T | Envelope<null>> {
+): Promise<T | Envelope<never>> {
   const wait = limiter.wait(phone)
   if (wait > 0) return refusal(waitMessage(wait))
   const at = limiter.begin(phone)

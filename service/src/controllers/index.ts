@@ -1,4 +1,4 @@
-import type { AttendantEntry, CityIdAnswer, HomeFeedAnswer, HospitalEntry, LinkEntry, NoticeEntry } from '@heyue/contract'
+import type { AttendantEntry, CityIdAnswer, HomeFeedAnswer, HospitalEntry, LinkEntry, NoticeEntry, SettingsRecord } from '@heyue/contract'
 import { controller, type ActionContext } from '../actions.ts'
 import { cityById, cityByName, cityGroups, defaultCity, searchCities } from '../cities.ts'
 import type { Db } from '../db/open.ts'
@@ -12,7 +12,7 @@ const FEED_NOTICES = 5
 // Far beyond any real list; keeps the OFFSET inside SQLite's integer range.
 const MAX_PAGE = 1_000_000
 
-function setting({ db, origin }: ActionContext): Envelope {
+function setting({ db, origin }: ActionContext): Envelope<SettingsRecord> {
   return ok(settingsRecord(db, origin))
 }
 
