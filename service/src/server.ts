@@ -43,6 +43,7 @@ import { registerHeaders } from './headers.ts'
 import { isLimitedUrl, registerLimits } from './limits.ts'
 import { cosSettings } from './uploads/cos.ts'
 import { registerUploads, uploadsDir } from './uploads/routes.ts'
+import { answerCheck } from './schemas/endpoints.ts'
 import { slicedHandler } from './slices.ts'
 import { registerWeb } from './web.ts'
 
@@ -121,12 +122,23 @@ function registerApi(api: FastifyInstance, options: ServerOptions): void {
     allowedHeaders: ['key', 'token', 'accesstoken', 'content-type'],
   })
 
+  // Outside production every answer is held to its endpoint's schema: one that breaks it is a
+  // fault of the service, answered as such so that no test run passes over it.
+  const check = options.mode === 'production' ? null : answerCheck()
   for (const { name, actions } of CONTROLLERS) {
     for (const [action, run] of Object.entries(actions)) {
+      const path = `/index/${name}/${action}`
       api.route({
         method: ['GET', 'POST'],
-        url: `/index/${name}/${action}`,
-        handler: async (request) => run(actionContext(request, options)),
+        url: path,
+        handler: async (request, reply) => {
+          const envelope = await run(actionContext(request, options))
+          const problems = check?.(path, envelope) ?? []
+          if (problems.length === 0) return envelope
+          request.log.error({ path, problems }, 'answer breaks its schema')
+          console.error(`${path}: the answer breaks its schema\n  ${problems.join('\n  ')}`)
+          return reply.code(500).send({ error: 'answer breaks its schema', path, problems })
+        },
       })
     }
   }
