@@ -44,6 +44,7 @@ import { isLimitedUrl, registerLimits } from './limits.ts'
 import { cosSettings } from './uploads/cos.ts'
 import { registerUploads, uploadsDir } from './uploads/routes.ts'
 import { answerCheck } from './schemas/endpoints.ts'
+import { registerApiDescription } from './schemas/openapi.ts'
 import { slicedHandler } from './slices.ts'
 import { registerWeb } from './web.ts'
 
@@ -186,6 +187,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // travel compressed to whoever accepts it.
   app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   app.register(formbody)
+  if (options.mode !== 'production') registerApiDescription(app)
   app.register((api, _opts, done) => {
     registerApi(api, options)
     done()

@@ -72,3 +72,30 @@ describe('an answer that breaks its schema', () => {
     expect(response.json().data.list[0].coupon_type).toBe('x')
   })
 })
+
+describe('the API description', () => {
+  let service: TestService
+  afterEach(() => service.app.close())
+
+  it('lists every endpoint with its request and its answer, and nothing it cannot resolve', async () => {
+    service = startService()
+    const response = await service.app.inject({ method: 'GET', url: '/__dev/openapi.json' })
+    expect(response.statusCode).toBe(200)
+    const description = response.json() as { paths: Record<string, Record<string, { responses: Record<string, unknown> }>>; components: { schemas: Record<string, unknown> } }
+    const endpoints = Object.keys(endpointSchemas().answers)
+    expect(Object.keys(description.paths).sort()).toEqual(endpoints.map((path) => `/index.php${path}`).sort())
+    for (const operations of Object.values(description.paths)) {
+      expect(Object.keys(operations).sort()).toEqual(['get', 'post'])
+      expect(operations.post!.responses['200']).toBeDefined()
+    }
+    const refs = [...response.body.matchAll(/"\$ref":"([^"]*)"/g)].map((m) => m[1]!)
+    expect(refs.length).toBeGreaterThan(0)
+    for (const ref of refs) expect(description.components.schemas).toHaveProperty(ref.replace('#/components/schemas/', ''))
+  })
+
+  it('is not served in production', async () => {
+    service = startService({ mode: 'production' })
+    const response = await service.app.inject({ method: 'GET', url: '/__dev/openapi.json' })
+    expect(response.statusCode).toBe(404)
+  })
+})
