@@ -171,6 +171,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   })
 
+  // Before any route, so that it sees every one.
+  if (options.mode !== 'production') registerApiDescription(app)
   // First: a refused flood should cost nothing beyond the refusal.
   registerLimits(app)
   registerHeaders(app, {
@@ -187,7 +189,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // travel compressed to whoever accepts it.
   app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 })
   app.register(formbody)
-  if (options.mode !== 'production') registerApiDescription(app)
   app.register((api, _opts, done) => {
     registerApi(api, options)
     done()

@@ -77,17 +77,22 @@ describe('the API description', () => {
   let service: TestService
   afterEach(() => service.app.close())
 
-  it('lists every endpoint with its request and its answer, and nothing it cannot resolve', async () => {
+  it('lists every route, each endpoint with its request and its answer, and nothing it cannot resolve', async () => {
     service = startService()
     const response = await service.app.inject({ method: 'GET', url: '/__dev/openapi.json' })
     expect(response.statusCode).toBe(200)
-    const description = response.json() as { paths: Record<string, Record<string, { responses: Record<string, unknown> }>>; components: { schemas: Record<string, unknown> } }
-    const endpoints = Object.keys(endpointSchemas().answers)
-    expect(Object.keys(description.paths).sort()).toEqual(endpoints.map((path) => `/index.php${path}`).sort())
-    for (const operations of Object.values(description.paths)) {
-      expect(Object.keys(operations).sort()).toEqual(['get', 'post'])
-      expect(operations.post!.responses['200']).toBeDefined()
+    type Operation = { requestBody?: unknown; responses: Record<string, { content?: Record<string, { schema: { properties: { data: unknown } } }> }> }
+    const description = response.json() as { paths: Record<string, Record<string, Operation>>; components: { schemas: Record<string, unknown> } }
+    const schemas = endpointSchemas()
+    for (const [path, answer] of Object.entries(schemas.answers)) {
+      const operations = description.paths[`/index.php${path}`]
+      expect(Object.keys(operations ?? {}).sort(), path).toEqual(['get', 'post'])
+      const data = operations!.post!.responses['200']!.content!['application/json']!.schema.properties.data
+      expect(JSON.stringify(data), path).toContain(JSON.stringify(answer).replaceAll('#/definitions/', '#/components/schemas/').slice(0, -1))
+      expect(operations!.post!.requestBody, path).toBeDefined()
     }
+    // Routes outside the endpoint map are listed too, without shapes.
+    expect(Object.keys(description.paths)).toEqual(expect.arrayContaining(['/index.php/index/base/uploadimg', '/ws/geocoder/v1', '/cos/{bucket}/', '/__dev/settings']))
     const refs = [...response.body.matchAll(/"\$ref":"([^"]*)"/g)].map((m) => m[1]!)
     expect(refs.length).toBeGreaterThan(0)
     for (const ref of refs) expect(description.components.schemas).toHaveProperty(ref.replace('#/components/schemas/', ''))

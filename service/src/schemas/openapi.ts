@@ -1,4 +1,4 @@
-import swagger from '@fastify/swagger'
+import { fastifySwagger } from '@fastify/swagger'
 import type { FastifyInstance, FastifySchema } from 'fastify'
 import { endpointSchemas, type JsonSchema } from './endpoints.ts'
 
@@ -7,15 +7,17 @@ export const OPENAPI_PATH = '/__dev/openapi.json'
 const API_PREFIX = '/index.php'
 
 /**
- * Describes every endpoint of /index.php, its request fields and its answer, as OpenAPI, from the
- * same schemas the answers are held to. The description only: it changes no route's checking
- * or serialisation. Register before the routes it is to describe.
+ * Describes every route as OpenAPI, and every endpoint of /index.php with its request fields and
+ * its answer, from the same schemas the answers are held to. The description only: it changes no
+ * route's checking or serialisation. Call it before adding the routes it is to describe.
  */
 export function registerApiDescription(app: FastifyInstance): void {
   const schemas = endpointSchemas()
   const located = (schema: JsonSchema): JsonSchema =>
     JSON.parse(JSON.stringify(schema).replaceAll('"#/definitions/', '"#/components/schemas/')) as JsonSchema
-  app.register(swagger, {
+  // Set up in place rather than registered: registration waits for the plugin queue, and the
+  // routes the root adds meanwhile would go undescribed.
+  fastifySwagger(app, {
     openapi: {
       openapi: '3.1.0',
       info: {
@@ -29,7 +31,9 @@ export function registerApiDescription(app: FastifyInstance): void {
     transform: ({ schema, url }) => {
       const path = url.startsWith(`${API_PREFIX}/`) ? url.slice(API_PREFIX.length) : undefined
       const answer = path === undefined ? undefined : schemas.answers[path]
-      if (path === undefined || answer === undefined) return { schema: { ...schema, hide: true } as FastifySchema, url }
+      // The other routes (pictures, uploads, the stand-ins, the development helpers) are listed
+      // without shapes: the endpoint map does not describe them.
+      if (path === undefined || answer === undefined) return { schema, url }
       const described = {
         ...schema,
         consumes: ['application/x-www-form-urlencoded', 'application/json'],
@@ -49,6 +53,8 @@ export function registerApiDescription(app: FastifyInstance): void {
       }
       return { schema: described as FastifySchema, url }
     },
+  }, (error) => {
+    if (error) throw error
   })
   app.get(OPENAPI_PATH, { schema: { hide: true } }, () => app.swagger())
 }
