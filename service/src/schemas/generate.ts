@@ -54,7 +54,9 @@ export function generateEndpointSchemas(): EndpointSchemas {
 }
 
 function typeName(id: string): string {
-  const place = /^(?:interface|alias)-_([\w.]+)-(\d+)-(\d+)-/.exec(id)
+  // The place reads e.g. "interface-contract_booking.ts-720-820-…", its folder after the directory
+  // the generator ran in.
+  const place = /^(?:interface|alias)-[\w.]*?([A-Za-z][A-Za-z0-9]*\.ts)-(\d+)-(\d+)-/.exec(id)
   if (!place) return id
   const source = readFileSync(fileURLToPath(new URL(`../../../contract/${place[1]}`, import.meta.url)), 'utf8')
   const declared = /(?:interface|type)\s+(\w+)/.exec(source.slice(Number(place[2]), Number(place[3])))
