@@ -30,11 +30,6 @@ export type ActionsOf<C extends ControllerName> = EndpointPath extends infer P
   ? P extends `/index/${C}/${infer A}` ? A : never
   : never
 
-/** What each action of controller `C` may be: an action answering that endpoint's `data`. */
-export type ActionsFor<C extends ControllerName> = {
-  [A in ActionsOf<C>]?: Action<Endpoints[`/index/${C}/${A}` & EndpointPath]['res']>
-}
-
 /**
  * One controller of `/index.php/index/{controller}/{action}`; the name is matched case and all.
  * Its type keeps the actions it serves, so that the endpoints nobody serves show in the type check.
@@ -54,7 +49,7 @@ export type ServedPaths<K> = K extends Controller<infer C, infer A> ? `/index/${
  */
 export function controller<const C extends ControllerName, T>(
   name: C,
-  actions: { [A in keyof T]: A extends ActionsOf<C> ? Action<Endpoints[`/index/${C}/${A}` & EndpointPath]['res']> : never },
+  actions: { [A in keyof T]: A extends ActionsOf<C> ? EndpointAction<`/index/${C}/${A}` & EndpointPath> : never },
 ): Controller<C, keyof T & string> {
   return { name, actions: actions as Record<keyof T & string, Action<never>> }
 }

@@ -136,7 +136,6 @@ function registerApi(api: FastifyInstance, options: ServerOptions): void {
           const envelope = await run(actionContext(request, options))
           const problems = check?.(path, envelope) ?? []
           if (problems.length === 0) return envelope
-          request.log.error({ path, problems }, 'answer breaks its schema')
           console.error(`${path}: the answer breaks its schema\n  ${problems.join('\n  ')}`)
           return reply.code(500).send({ error: 'answer breaks its schema', path, problems })
         },
