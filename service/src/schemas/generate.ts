@@ -25,7 +25,9 @@ export function generateEndpointSchemas(): EndpointSchemas {
   const requests: Record<string, Schema> = {}
   for (const path of Object.keys(endpoints).sort()) {
     answers[path] = endpoints[path]!.properties.res
-    requests[path] = endpoints[path]!.properties.req
+    // The service takes no offence at fields it does not read, and the description says so.
+    const { additionalProperties: _closed, ...open } = endpoints[path]!.properties.req
+    requests[path] = open
   }
   const all = (schema.definitions ?? {}) as Record<string, Schema>
   const used = new Set<string>()
