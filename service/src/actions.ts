@@ -1,3 +1,4 @@
+import type { EndpointPath, Endpoints } from '@heyue/contract'
 import type { Caller } from './auth.ts'
 import type { Db } from './db/open.ts'
 import { Refusal, type Envelope } from './envelope.ts'
@@ -17,16 +18,42 @@ export interface ActionContext {
   tokenTtlDays: number
 }
 
-export type Action = (ctx: ActionContext) => Envelope | Promise<Envelope>
+/** An action answering `data` of type `D`; refusals carry no data and fit every action. */
+export type Action<D = unknown> = (ctx: ActionContext) => Envelope<D> | Promise<Envelope<D>>
 
-/** One controller of `/index.php/index/{controller}/{action}`; the name is matched case and all. */
-export interface Controller {
-  name: string
-  actions: Record<string, Action>
+/** The action serving one endpoint of the map. */
+export type EndpointAction<P extends EndpointPath> = Action<Endpoints[P]['res']>
+
+/** The controller names the endpoint map knows, case and all. */
+export type ControllerName = EndpointPath extends `/index/${infer C}/${string}` ? C : never
+
+/** The actions the endpoint map names under one controller. */
+export type ActionsOf<C extends ControllerName> = EndpointPath extends infer P
+  ? P extends `/index/${C}/${infer A}` ? A : never
+  : never
+
+/**
+ * One controller of `/index.php/index/{controller}/{action}`; the name is matched case and all.
+ * Its type keeps the actions it serves, so that the endpoints nobody serves show in the type check.
+ */
+export interface Controller<C extends ControllerName = ControllerName, A extends string = string> {
+  name: C
+  actions: Record<A, Action<never>>
 }
 
-export function controller(name: string, actions: Record<string, Action>): Controller {
-  return { name, actions }
+/** The paths a controller serves. */
+export type ServedPaths<K> = K extends Controller<infer C, infer A> ? `/index/${C}/${A}` : never
+
+/**
+ * Each action must be one the endpoint map names under `name`, answering what the client reads
+ * from it; an action the map does not know fails the type check, also when the actions arrive
+ * as a variable rather than written in place.
+ */
+export function controller<const C extends ControllerName, T>(
+  name: C,
+  actions: { [A in keyof T]: A extends ActionsOf<C> ? EndpointAction<`/index/${C}/${A}` & EndpointPath> : never },
+): Controller<C, keyof T & string> {
+  return { name, actions: actions as Record<keyof T & string, Action<never>> }
 }
 
 export const SIGN_IN_MSG = '请先登录'

@@ -13,6 +13,9 @@ export const Code = {
 
 export type Envelope<D = unknown> = ApiEnvelope<D> & { code: number }
 
+/** An answer without data (null) carries nothing the client reads, so it fits any action. */
+export function answer(code: number, msg: string, data: null): Envelope<never>
+export function answer<D>(code: number, msg: string, data: D): Envelope<D>
 export function answer<D>(code: number, msg: string, data: D): Envelope<D> {
   return { code, msg, data }
 }
@@ -21,8 +24,9 @@ export function ok<D>(data: D, msg = ''): Envelope<D> {
   return { code: Code.ok, msg, data }
 }
 
-export function refusal(msg: string): Envelope<null> {
-  return { code: Code.refusal, msg, data: null }
+/** A refusal carries no data the client reads, so it may end any action whatever it answers. */
+export function refusal(msg: string): Envelope<never> {
+  return { code: Code.refusal, msg, data: null as never }
 }
 
 export const TOKEN_INVALID_MSG = '登录已失效，请重新登录'

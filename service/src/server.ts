@@ -5,7 +5,8 @@ import { createServer, type ServerOptions as HttpServerOptions } from 'node:http
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify'
-import type { ActionContext, Controller } from './actions.ts'
+import type { EndpointPath } from '@heyue/contract'
+import type { ActionContext, Controller, ServedPaths } from './actions.ts'
 import { DEFAULT_TOKEN_TTL_DAYS, resolveCaller, type Caller } from './auth.ts'
 import { attendantController } from './controllers/attendant.ts'
 import { staffController, staffLowerController } from './controllers/staff.ts'
@@ -43,6 +44,8 @@ import { registerHeaders } from './headers.ts'
 import { isLimitedUrl, registerLimits } from './limits.ts'
 import { cosSettings } from './uploads/cos.ts'
 import { registerUploads, uploadsDir } from './uploads/routes.ts'
+import { answerCheck } from './schemas/endpoints.ts'
+import { registerApiDescription } from './schemas/openapi.ts'
 import { slicedHandler } from './slices.ts'
 import { registerWeb } from './web.ts'
 
@@ -70,7 +73,17 @@ export interface ServerOptions {
   geocoderBase?: string
 }
 
-const CONTROLLERS: Controller[] = [indexController, userController, attendantController, loginController, recordsUserController, recordsIndexController, bookingIndexController, bookingBaseController, orderController, baseController, membershipUserController, couponController, membershipBaseController, distributionController, DistributionController, staffController, staffLowerController, orderSocialController, attendantSocialController, messagingController, ordersOrderController, ordersAttendantReadController, ordersAttendantController]
+const CONTROLLERS = [indexController, userController, attendantController, loginController, recordsUserController, recordsIndexController, bookingIndexController, bookingBaseController, orderController, baseController, membershipUserController, couponController, membershipBaseController, distributionController, DistributionController, staffController, staffLowerController, orderSocialController, attendantSocialController, messagingController, ordersOrderController, ordersAttendantReadController, ordersAttendantController] satisfies Controller[]
+
+// Both ways: an endpoint of the map that nothing serves, or a served action the map lacks, names
+// itself here in the type check.
+type Served = ServedPaths<(typeof CONTROLLERS)[number]>
+type Unserved = Exclude<EndpointPath, Served>
+type Unknown = Exclude<Served, EndpointPath>
+const everyEndpointServed: [Unserved] extends [never] ? true : Unserved = true
+const nothingServedUnknown: [Unknown] extends [never] ? true : Unknown = true
+void everyEndpointServed
+void nothingServedUnknown
 
 /**
  * Origins of the packaged app's WebViews (Android, iOS, the plain web build) and of the Vite dev
@@ -112,12 +125,22 @@ function registerApi(api: FastifyInstance, options: ServerOptions): void {
     allowedHeaders: ['key', 'token', 'accesstoken', 'content-type'],
   })
 
+  // Outside production every answer is held to its endpoint's schema: one that breaks it is a
+  // fault of the service, answered as such so that no test run passes over it.
+  const check = options.mode === 'production' ? null : answerCheck()
   for (const { name, actions } of CONTROLLERS) {
     for (const [action, run] of Object.entries(actions)) {
+      const path = `/index/${name}/${action}`
       api.route({
         method: ['GET', 'POST'],
-        url: `/index/${name}/${action}`,
-        handler: async (request) => run(actionContext(request, options)),
+        url: path,
+        handler: async (request, reply) => {
+          const envelope = await run(actionContext(request, options))
+          const problems = check?.(path, envelope) ?? []
+          if (problems.length === 0) return envelope
+          console.error(`${path}: the answer breaks its schema\n  ${problems.join('\n  ')}`)
+          return reply.code(500).send({ error: 'answer breaks its schema', path, problems })
+        },
       })
     }
   }
@@ -149,6 +172,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   })
 
+  // Before any route, so that it sees every one.
+  if (options.mode !== 'production') registerApiDescription(app)
   // First: a refused flood should cost nothing beyond the refusal.
   registerLimits(app)
   registerHeaders(app, {

@@ -138,7 +138,7 @@ export async function limited<T extends Envelope>(
   address: string,
   check: () => T | Promise<T>,
   verdict: (answer: T) => Verdict,
-): Promise<T | Envelope<null>> {
+): Promise<T | Envelope<never>> {
   const wait = limiter.wait(phone, address)
   if (wait > 0) return refusal(waitMessage(wait))
   const attempt = limiter.begin(phone, address)

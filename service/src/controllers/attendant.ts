@@ -18,7 +18,7 @@ function roleStatus(user: Caller): RoleStatus {
   return { type: user.may_switch === 1 ? 2 : 1, type_switch: user.type_switch === 2 ? 2 : 1 }
 }
 
-function getStatus(ctx: ActionContext): Envelope<RoleStatus | null> {
+function getStatus(ctx: ActionContext): Envelope<RoleStatus> {
   const user = sameAccount(ctx, 'id')
   if (!user) return answer(Code.ok, '无权查看', null)
   // The message stays empty: the client toasts code-1 messages and this runs at every launch.

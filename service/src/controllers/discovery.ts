@@ -15,7 +15,7 @@ import type {
   WrittenAttendantReview,
 } from '@heyue/contract/discovery.ts'
 import { chinaMinuteText } from '@heyue/contract/chinaTime.ts'
-import type { Action, ActionContext } from '../actions.ts'
+import type { ActionContext, EndpointAction } from '../actions.ts'
 import { shortYuanText } from '@heyue/contract/money.ts'
 import { catalogueService, cityPrice, pricingCity } from '../booking/pricing.ts'
 import { FALLBACK_CITY_ID } from '../cities.ts'
@@ -69,7 +69,7 @@ function parseList(json: string): string[] {
 
 // ---------------------------------------------------------------- hospitals and doctors
 
-const hospitalList: Action = ({ db, fields }) => {
+const hospitalList: EndpointAction<'/index/index/hospital_list'> = ({ db, fields }) => {
   const cityId = parseInteger(text(fields, 'city_id'))
   if (cityId === null) return ok([] as HospitalListEntry[])
   const list = db
@@ -84,7 +84,7 @@ const hospitalList: Action = ({ db, fields }) => {
 const DOCTOR_CARD = `SELECT d.id, d.pic, d.name AS title, d.position, dep.title AS department, d.summary AS content
   FROM doctors d JOIN departments dep ON dep.id = d.department_id`
 
-const hospitalDetails: Action = (ctx) => {
+const hospitalDetails: EndpointAction<'/index/index/hospital_details'> = (ctx) => {
   const { db } = ctx
   const id = readId(ctx, 'id', '医院不存在')
   const departmentId = optionalId(ctx, 'department_id', '科室不存在')
@@ -110,7 +110,7 @@ const hospitalDetails: Action = (ctx) => {
   return ok<HospitalRecord>({ ...row, point_dep: pointDep, doctor })
 }
 
-const doctorDetails: Action = (ctx) => {
+const doctorDetails: EndpointAction<'/index/index/doctor_details'> = (ctx) => {
   const id = readId(ctx, 'id', '医生不存在')
   const row = ctx.db
     .prepare(
@@ -125,7 +125,7 @@ const doctorDetails: Action = (ctx) => {
 
 // ---------------------------------------------------------------- services and reviews
 
-const serviceList: Action = (ctx) => {
+const serviceList: EndpointAction<'/index/index/service'> = (ctx) => {
   const { db } = ctx
   const hospitalId = optionalId(ctx, 'hospital_id', '医院不存在')
   let cityId = parseInteger(text(ctx.fields, 'city_id'))
@@ -148,7 +148,7 @@ const serviceList: Action = (ctx) => {
 }
 
 /** Priced in the hospital's city, else in `city_id` when the client sends it, else in the fallback city. */
-const serviceDetails: Action = (ctx) => {
+const serviceDetails: EndpointAction<'/index/index/service_details'> = (ctx) => {
   const id = readId(ctx, 'id', '服务不存在')
   const service = catalogueService(ctx.db, id)
   if (!service) throw new Refusal('服务不存在')
@@ -209,7 +209,7 @@ function servicePage(db: Db, where: string, param: number, page: number): Servic
   return rows.map(({ created_at, pic_list, ...row }) => ({ ...row, pic_list: parseList(pic_list), addtime: displayTime(created_at) }))
 }
 
-const commentList: Action = (ctx) => {
+const commentList: EndpointAction<'/index/index/comment_list'> = (ctx) => {
   const { db } = ctx
   const page = readPage(ctx)
   const serviceId = optionalId(ctx, 'service_id', '服务不存在')
@@ -256,7 +256,7 @@ const commentList: Action = (ctx) => {
 /** The profile's review filters: all, good (verdict 2), bad (verdict 0). */
 const VERDICT_FILTER: Record<string, string> = { '': '', '0': '', '1': 'AND r.verdict = 2', '2': 'AND r.verdict = 0' }
 
-const attendantInfo: Action = (ctx) => {
+const attendantInfo: EndpointAction<'/index/index/attendant_info'> = (ctx) => {
   const { db } = ctx
   const id = readId(ctx, 'id', '陪诊师不存在')
   const filter = VERDICT_FILTER[text(ctx.fields, 'type')]
@@ -310,7 +310,7 @@ function article(db: Db, type: number): { title: string; content: string; views:
     | undefined
 }
 
-const newsInfo: Action = (ctx) => {
+const newsInfo: EndpointAction<'/index/index/news_info'> = (ctx) => {
   const { db } = ctx
   const newsId = optionalId(ctx, 'id', '内容不存在')
   if (newsId !== null) {
@@ -328,13 +328,13 @@ const newsInfo: Action = (ctx) => {
   return ok<ArticleRecord>({ title: found.title, content: found.content, time: displayTime(found.updated_at), view: found.views + 1 })
 }
 
-const fuwu: Action = ({ db }) =>
+const fuwu: EndpointAction<'/index/index/fuwu'> = ({ db }) =>
   ok({
     yonghu: article(db, ARTICLE_TYPES.userAgreement)?.content ?? '',
     yinsi: article(db, ARTICLE_TYPES.privacy)?.content ?? '',
   })
 
-const newsList: Action = (ctx) => {
+const newsList: EndpointAction<'/index/index/news_list'> = (ctx) => {
   const page = readPage(ctx)
   const rows = ctx.db
     .prepare(
@@ -345,7 +345,7 @@ const newsList: Action = (ctx) => {
   return ok({ list: rows.map(({ created_at, ...row }) => ({ ...row, addtime: displayTime(created_at) })) })
 }
 
-export const discoveryActions: Record<string, Action> = {
+export const discoveryActions = {
   hospital_list: hospitalList,
   hospital_details: hospitalDetails,
   doctor_details: doctorDetails,

@@ -1,4 +1,4 @@
-import type { AttendantEntry, CityIdAnswer, HomeFeedAnswer, HospitalEntry, LinkEntry, NoticeEntry } from '@heyue/contract'
+import type { AttendantEntry, CityIdAnswer, HomeFeedAnswer, HospitalEntry, LinkEntry, NoticeEntry, SettingsRecord } from '@heyue/contract'
 import { controller, type ActionContext } from '../actions.ts'
 import { cityById, cityByName, cityGroups, defaultCity, searchCities } from '../cities.ts'
 import type { Db } from '../db/open.ts'
@@ -15,7 +15,7 @@ const FEED_NOTICES = 5
 const MAX_PAGE = 1_000_000
 
 // The chat port rides along: it follows the service's own port, which only the service knows.
-function setting({ db, origin }: ActionContext): Envelope {
+function setting({ db, origin }: ActionContext): Envelope<SettingsRecord> {
   const chatPort = chatPortOf(db)
   return ok({ ...settingsRecord(db, origin), ...(chatPort === undefined ? {} : { chat_port: chatPort }) })
 }

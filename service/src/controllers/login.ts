@@ -10,7 +10,7 @@ import { endOtherSessions } from '../auth.ts'
 import { ok, Refusal, refusal, type Envelope } from '../envelope.ts'
 import { parseInteger, text } from '../fields.ts'
 
-function smsLogin({ db, fields, address, tokenTtlDays }: ActionContext): Promise<Envelope<LoginRecord | null>> {
+function smsLogin({ db, fields, address, tokenTtlDays }: ActionContext): Promise<Envelope<LoginRecord>> {
   const phone = requirePhone(fields)
   const code = text(fields, 'phoneCode')
   const inviteCode = text(fields, 'inviteCode')
@@ -33,7 +33,7 @@ function smsLogin({ db, fields, address, tokenTtlDays }: ActionContext): Promise
 
 const PASSWORD_REFUSAL = '手机号或密码错误'
 
-function passwordLogin({ db, fields, address, tokenTtlDays }: ActionContext): Promise<Envelope<LoginRecord | null>> {
+function passwordLogin({ db, fields, address, tokenTtlDays }: ActionContext): Promise<Envelope<LoginRecord>> {
   const phone = text(fields, 'phone')
   const password = rawPassword(fields)
   // One answer for an unknown number and a wrong password, so that neither tells the other.
@@ -84,7 +84,7 @@ function forgetPwd({ db, fields, address }: ActionContext): Promise<Envelope<nul
   }, codeVerdict)
 }
 
-function author({ db, fields }: ActionContext): Envelope<{ openid: string; session_key: string } | null> {
+function author({ db, fields }: ActionContext): Envelope<{ openid: string; session_key: string }> {
   const code = text(fields, 'code')
   if (code === '') return refusal('微信授权失败，请重试')
   const session = exchangeCode(db, code)
@@ -108,7 +108,7 @@ function referrerId(db: ActionContext['db'], value: string): number | null {
   return id !== null && accountById(db, id) ? id : null
 }
 
-function getPhone({ db, fields, tokenTtlDays }: ActionContext): Envelope<LoginRecord | null> {
+function getPhone({ db, fields, tokenTtlDays }: ActionContext): Envelope<LoginRecord> {
   const openid = text(fields, 'openid')
   const sessionKey = encodedField(fields, 'session_key')
   const encrypted = encodedField(fields, 'encrypted_data')

@@ -27,7 +27,7 @@ export const messagingController = controller('user', {
   user_list: (ctx): Envelope<ConversationRow[]> => ok(conversationRows(ctx.db, signedIn(ctx).id)),
 
   // Opening a conversation reads it: what the peer sent stops counting as unread.
-  chat: (ctx): Envelope<ChatRecord | null> => {
+  chat: (ctx): Envelope<ChatRecord> => {
     const me = signedIn(ctx)
     const peer = identityById(ctx.db, peerId(text(ctx.fields, 'uid')))
     // Only a peer one may write to: otherwise any caller could walk the ids for names and chat ids.
@@ -51,7 +51,7 @@ export const messagingController = controller('user', {
     return ok(null)
   },
 
-  chat_more: (ctx): Envelope<ChatMessage[] | null> => {
+  chat_more: (ctx): Envelope<ChatMessage[]> => {
     const me = signedIn(ctx)
     const peer = identityById(ctx.db, peerId(text(ctx.fields, 'uid')))
     const chatId = text(ctx.fields, 'kefu_id')

@@ -15,7 +15,7 @@ function orderId(ctx: ActionContext): number | null {
   return parseInteger(text(ctx.fields, 'id'))
 }
 
-const shareDetail: Action = async (ctx) => {
+const shareDetail: Action<SharedOrderRecord> = async (ctx) => {
   const caller = signedIn(ctx)
   const id = orderId(ctx)
   const order = id === null ? undefined : orderParties(ctx.db, id)
@@ -34,13 +34,13 @@ const shareDetail: Action = async (ctx) => {
   return ok<SharedOrderRecord>({ ...record, nickname: record.user.nickname })
 }
 
-const shareList: Action = (ctx) => {
+const shareList: Action<ShareFriend[]> = (ctx) => {
   const caller = signedIn(ctx)
   const order = orderAs(ctx.db, orderId(ctx), caller.id, 'user')
   return ok<ShareFriend[]>(shareFriends(ctx.db, order.id))
 }
 
-const shareUserStatus: Action = (ctx) => {
+const shareUserStatus: Action<null> = (ctx) => {
   const caller = signedIn(ctx)
   const entryId = parseInteger(text(ctx.fields, 'id'))
   const status = text(ctx.fields, 'status')
@@ -55,7 +55,7 @@ const shareUserStatus: Action = (ctx) => {
  * read here by whoever may read the order, never carried in an address. A friend counts while the
  * owner lets them in (they entered the password once).
  */
-const remarks: Action = (ctx) => {
+const remarks: Action<OrderRemarks> = (ctx) => {
   const caller = signedIn(ctx)
   const id = orderId(ctx)
   const order = id === null ? undefined : orderParties(ctx.db, id)
@@ -68,7 +68,7 @@ const remarks: Action = (ctx) => {
   return ok<OrderRemarks>({ list: remarkList(ctx.db, order.id), ...remarkWriters(ctx.db, order.id) })
 }
 
-function remarkBy(party: Party): Action {
+function remarkBy(party: Party): Action<null> {
   return (ctx) => {
     const caller = signedIn(ctx)
     const order = orderAs(ctx.db, orderId(ctx), caller.id, party)
@@ -77,7 +77,7 @@ function remarkBy(party: Party): Action {
   }
 }
 
-const comment: Action = (ctx) => {
+const comment: Action<null> = (ctx) => {
   const caller = signedIn(ctx)
   const order = orderAs(ctx.db, orderId(ctx), caller.id, 'user')
   addReview(ctx.db, order, { content: text(ctx.fields, 'content'), pics: text(ctx.fields, 'pic_list'), score: text(ctx.fields, 'score') }, nowSeconds())
