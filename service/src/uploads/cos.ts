@@ -93,6 +93,7 @@ function sameText(a: string, b: string): boolean {
 /** The object key as a safe relative path below the bucket, or null. */
 export function objectPath(key: string): string | null {
   const segments = key.replace(/^\/+/, '').split('/')
+  // eslint-disable-next-line no-control-regex -- a key with control characters is refused
   const unsafe = segments.some((s) => s === '' || s === '.' || s === '..' || /[\\\u0000-\u001f]/.test(s))
   return unsafe ? null : segments.join('/')
 }
