@@ -1,6 +1,7 @@
-// The linter of `npm test`: the recommended rules of ESLint, typescript-eslint and eslint-plugin-vue,
-// and from the type-aware rules only the two about promises left unhandled. A rule is turned off
-// here only where it clashes with a deliberate convention of the project, each with its reason.
+// The linter of `npm test`: the recommended rules of ESLint, typescript-eslint (with the types: promises
+// left unhandled, awaits of what is no promise, an object put into a text) and eslint-plugin-vue.
+// A rule is turned off here only where it clashes with a deliberate convention of the project, or
+// reports what is no fault, each with its reason.
 import { defineConfig } from 'eslint/config'
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
@@ -86,8 +87,25 @@ export default defineConfig(
       },
     },
     rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-misused-promises': 'error',
+      ...tseslint.configs.recommendedTypeCheckedOnly.at(-1).rules,
+      // Outside input (a query, a chat frame) is read as text with String() on purpose: an object there
+      // turns into a text that matches nothing and is refused as any other wrong value.
+      '@typescript-eslint/no-base-to-string': 'off',
+      // Route handlers and the stand-ins of asynchronous APIs are async by contract, awaiting or not.
+      '@typescript-eslint/require-await': 'off',
+      // The store's, the plugins' and the controllers' methods never use `this`; tests read mocks by reference.
+      '@typescript-eslint/unbound-method': 'off',
+      // Tests read parsed JSON bodies loosely, Array.isArray turns a read-only list into any[], and
+      // components are typed through the `.vue` shim here (vue-tsc sees their real types): these
+      // report the shim, the narrowing and the test bodies, not faults.
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      // For the same shim an assertion a component needs under vue-tsc looks needless here; none hides a fault.
+      '@typescript-eslint/no-unnecessary-type-assertion': 'off',
+      // A failure is passed on with the reason it came with.
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
     },
   },
 )
