@@ -27,7 +27,7 @@ export default defineConfig(
       '**/dist/**',
       '**/test-results/**',
       '**/playwright-report/**',
-      '**/data/**',
+      'data/**',
       'app/android/**',
       'app/ios/**',
       'app/plugins/**',
