@@ -464,7 +464,7 @@ test.describe('coupons and attendants', () => {
 })
 
 test.describe('booking while signed out', () => {
-  test('the form offers the log-in and comes back to the same form with what was chosen', async ({ page, service }) => {
+  test('the form offers the log-in and comes back to the same form with what was chosen', async ({ page }) => {
     await seedStorage(page, { cityData: HANGZHOU, oss: '' })
     const submits = recordCalls(page, '/index/order/order_submit')
     await page.goto('/pagesIndex/fuwuxiangmu/peizhenyuan_gerenxinxi?id=1')

@@ -196,8 +196,10 @@ export function startEarly(win: EarlyWindow, config: EarlyConfig): EarlyRegistry
     return registry.position
   }
   // The settings of the last launch are the best guess of this one's: position at once.
-  if (Number(record(read('setting')).user_city) === 0) startLocating()
+  if (Number(record(read('setting')).user_city) === 0) void startLocating()
 
+  // The store's loose emptiness: '' == '', 0 == '', [] == '' hold, a record is not empty.
+  // eslint-disable-next-line eqeqeq
   const isEmpty = (value: unknown) => value === undefined || value === null || (value as string) == ''
   const parentId = (): unknown => {
     const given = query.get('parent_id') ?? ''

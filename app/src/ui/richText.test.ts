@@ -14,6 +14,7 @@ function runnable(root: HTMLElement): string[] {
     const tag = element.tagName.toLowerCase()
     if (['script', 'iframe', 'object', 'embed', 'svg', 'math', 'style', 'form', 'base', 'meta', 'link'].includes(tag)) found.push(tag)
     for (const attribute of element.attributes) {
+      // eslint-disable-next-line no-control-regex -- browsers skip control characters inside a URL's scheme
       const value = attribute.value.replace(/[\s\u0000-\u001f]/g, '').toLowerCase()
       if (attribute.name.startsWith('on')) found.push(`${tag}[${attribute.name}]`)
       if (/^(javascript|vbscript|data:text\/html)/.test(value) && ['href', 'src', 'action', 'formaction', 'xlink:href'].includes(attribute.name)) {

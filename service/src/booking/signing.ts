@@ -15,7 +15,7 @@ export function paySecret(): string {
 
 type Unsigned = Omit<SignedPayment, 'sign'>
 
-const SIGNED_FIELDS: (keyof Unsigned & string)[] = ['amount', 'nonce', 'order_id', 'out_trade_no', 'provider', 'subject', 'timestamp']
+const SIGNED_FIELDS: (keyof Unsigned)[] = ['amount', 'nonce', 'order_id', 'out_trade_no', 'provider', 'subject', 'timestamp']
 
 /** Fields in name order, "name=value" joined by "&", the way the providers canonicalise. */
 export function canonical(payment: Unsigned): string {

@@ -95,6 +95,7 @@ export function objectPath(key: string): string | null {
   if (Buffer.byteLength(relative, 'utf8') > KEY_MAX_BYTES || /\p{Cs}/u.test(relative)) return null
   const segments = relative.split('/')
   const unsafe = segments.some(
+    // eslint-disable-next-line no-control-regex -- a key with control characters is refused
     (s) => s === '' || s === '.' || s === '..' || /[\\\u0000-\u001f\u007f]/.test(s) || Buffer.byteLength(s, 'utf8') > SEGMENT_MAX_BYTES,
   )
   return unsafe ? null : segments.join('/')

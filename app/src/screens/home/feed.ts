@@ -78,7 +78,7 @@ export function distanceText(from: Partial<Position> | null, latitude: number, l
   return hasPosition(from) ? distance(from, latitude, longitude).toFixed(2) : 0
 }
 
-export function feedRequest(state: FeedState, city: Partial<CityRecord> | '', parentId: string | '', page = 1): Endpoints['/index/index/index']['req'] {
+export function feedRequest(state: FeedState, city: Partial<CityRecord> | '', parentId: string, page = 1): Endpoints['/index/index/index']['req'] {
   return {
     city_id: city ? (city.id ?? '') : '',
     parent_id: parentId,
