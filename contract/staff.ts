@@ -11,6 +11,8 @@ export interface PoolEntry {
   /** 1: paid with a VIP visit. */
   pay_type: number
   title: string
+  /** What the customer paid, yuan text; "0.00" for an order paid with a VIP visit. */
+  pay_price: string
 }
 
 export interface AttendantOrderEntry {

@@ -51,6 +51,28 @@ async function settled(popup: Locator): Promise<Locator> {
   return popup
 }
 
+// A 1×1 PNG, for a picture picked into a form.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+
+const formQuery = (id: number, type: number, title: string, more = 'types=1&attendant_id=null') =>
+  `id=${id}&hospital=1&title=${encodeURIComponent(title)}&type=${type}&${more}`
+const formRow = (page: Page, label: string) =>
+  topScreen(page).locator('.van-cell').filter({ has: page.getByText(label, { exact: true }) })
+
+async function sheetChoice(page: Page, name: string): Promise<void> {
+  await page.locator('.van-action-sheet:visible').getByRole('button', { name, exact: true }).click()
+  await expect(page.locator('.van-action-sheet:visible')).toHaveCount(0)
+}
+
+/** Ticks the order form's agreement and waits out its rules. */
+async function agreeToRules(page: Page): Promise<void> {
+  await tap(page, '同意')
+  const rules = dialog(page, '预约须知')
+  await expect(rules.getByRole('button', { name: '确认关闭', exact: true })).toBeVisible({ timeout: 7000 })
+  await rules.getByRole('button', { name: /确认关闭/ }).click()
+  await expect(rules).toBeHidden()
+}
+
 const refundable = (o: OrderRecord) => Number(o.refund_status) === 0 && Number(o.pay_type) !== 1
 
 export const POPUP_VISITS: PopupVisit[] = [
@@ -346,6 +368,114 @@ export const POPUP_VISITS: PopupVisit[] = [
       await topScreen(page).getByRole('radio', { name: '女' }).click()
       await expect(topScreen(page).getByPlaceholder('请填写监护人姓名')).toBeVisible()
       return topScreen(page)
+    },
+  },
+  {
+    label: 'the duration picker of an hourly booking',
+    screen: 'orderForm',
+    visit: { query: 'attendant_id=1&types=2', user: 1, shows: '陈静' },
+    open: async (page) => {
+      await formRow(page, '服务类型').click()
+      await sheetChoice(page, '按小时')
+      await formRow(page, '服务时长').click()
+      return settled(visiblePopup(page))
+    },
+  },
+  {
+    label: 'the payment chooser of a submitted order',
+    screen: 'orderForm',
+    visit: { query: formQuery(5, 5, '全程陪诊'), user: 1, storage: { backMsg: { id: 1, name: '林小悦' }, department: { id: 2, title: '心血管内科' } } },
+    open: async (page) => {
+      await formRow(page, '期望就诊时间').click()
+      const group = page.locator('.van-picker-group:visible')
+      await group.getByRole('button', { name: '下一步' }).click()
+      await group.getByRole('button', { name: '确认' }).click()
+      await expect(formRow(page, '期望就诊时间')).toContainText(/\d{4}-\d{2}-\d{2} \d{2}:\d{2}/)
+      await agreeToRules(page)
+      await tap(page, /立即下单/)
+      return settled(dialog(page, '请选择支付'))
+    },
+  },
+  {
+    label: 'the service form\'s choice picker',
+    screen: 'orderForm',
+    visit: { query: formQuery(1, 1, '诊前约号'), user: 1, shows: '号别' },
+    open: async (page) => {
+      await topScreen(page).locator('[data-control="selector"] .van-field').click()
+      return settled(visiblePopup(page))
+    },
+  },
+  {
+    label: 'the service form\'s date picker',
+    screen: 'orderForm',
+    visit: { query: formQuery(1, 1, '诊前约号'), user: 1, shows: '上次就诊日期' },
+    open: async (page) => {
+      await topScreen(page).locator('[data-control="date"] .van-field').click()
+      return settled(visiblePopup(page))
+    },
+  },
+  {
+    label: 'the service form\'s picture removal',
+    screen: 'orderForm',
+    visit: { query: formQuery(2, 2, '代办问诊'), user: 1, shows: '病历资料' },
+    open: async (page) => {
+      const item = topScreen(page).locator('[data-control="image"]')
+      const chooser = page.waitForEvent('filechooser')
+      await item.getByRole('button', { name: '添加图片' }).click()
+      await (await chooser).setFiles({ name: 'record.png', mimeType: 'image/png', buffer: PNG })
+      await expect(item.locator('.cf-images__thumb img')).toHaveCount(1)
+      await item.getByRole('button', { name: '删除图片' }).click()
+      return settled(page.locator('.van-dialog:visible'))
+    },
+  },
+  {
+    label: 'the report date picker',
+    screen: 'personalReport',
+    visit: { user: 4, shows: '购买人' },
+    open: async (page) => {
+      await tap(page, '按时间筛选')
+      return settled(visiblePopup(page))
+    },
+  },
+  {
+    label: 'the advert overlay, ready to close',
+    screen: 'userShell',
+    visit: { settings: { home_img_radio: 1, home_img_time: '1' }, storage: { cityData: HANGZHOU } },
+    open: async (page) => {
+      const overlay = topScreen(page).locator('.feed__overlay')
+      await expect(overlay.getByRole('button', { name: '我知道了' })).toBeVisible({ timeout: 5000 })
+      return overlay
+    },
+  },
+  {
+    label: 'the profile\'s photo permission question',
+    screen: 'attendantProfileForm',
+    visit: { user: 2, storage: { myData: { ...STAFF.myData, phone: '13800138002' } }, shows: '13800138002' },
+    open: async (page) => {
+      await tap(page, '上传形象照片')
+      return settled(page.locator('.van-dialog:visible'))
+    },
+  },
+  {
+    label: 'the profile\'s day-or-visit sheet',
+    screen: 'attendantProfileForm',
+    visit: { user: 2, storage: { myData: { ...STAFF.myData, phone: '13800138002' } }, shows: '13800138002' },
+    open: async (page) => {
+      await formRow(page, '类型').click()
+      return settled(page.locator('.van-action-sheet:visible'))
+    },
+  },
+  {
+    label: 'the share link shown when it can be neither shared nor copied',
+    screen: 'orderDetail',
+    visit: { query: detailOf(2, (o) => Boolean(o.share_pwd)), user: 1, shows: '订单信息' },
+    open: async (page) => {
+      await page.evaluate(() => {
+        Object.defineProperty(navigator, 'share', { configurable: true, value: undefined })
+        Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: () => Promise.reject(new DOMException('denied', 'NotAllowedError')) } })
+      })
+      await tap(page, '点击分享')
+      return settled(page.locator('.van-dialog:visible'))
     },
   },
 ]

@@ -2,6 +2,7 @@ import type { Browser, Locator, Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { expect, seedStorage, test, type ServiceHandle } from '../fixtures'
 import { recordCalls, fieldsOf, toast, topScreen } from '../app'
+import { enlargeText, layoutFaults } from '../layout'
 
 const HANGZHOU = { id: 330100, name: '杭州市' }
 const CHEN = 2 // 陈静, attendant
@@ -18,14 +19,14 @@ function visitIn(hours: number): string {
 }
 
 /** A booked and paid order of 林小悦, through the service as the booking screens would. */
-async function bookAndPay(service: ServiceHandle, token: string, fields: Record<string, string | number>): Promise<{ id: number; orderNo: string }> {
+async function bookAndPay(service: ServiceHandle, token: string, fields: Record<string, string | number>): Promise<{ id: number; orderNo: string; paid: string }> {
   const submitted = await service.post<number>('/index/order/order_submit', { coupon_id: '', city_id: HANGZHOU.id, hospital_id: 1, patient_id: 1, remark: '', ...fields }, token)
   expect(submitted.code, submitted.msg).toBe(0)
   const signed = await service.post<Record<string, unknown>>('/index/order/order_pay', { id: submitted.data, pay_type: 1, api: 'app' }, token)
   const paid = await fetch(`${service.base}/sandbox/pay`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(signed.data) })
   expect(await paid.json()).toMatchObject({ paid: true })
-  const detail = await service.post<{ order_no: string }>('/index/order/order_detail', { id: submitted.data }, token)
-  return { id: submitted.data, orderNo: detail.data.order_no }
+  const detail = await service.post<{ order_no: string; pay_price: string }>('/index/order/order_detail', { id: submitted.data }, token)
+  return { id: submitted.data, orderNo: detail.data.order_no, paid: detail.data.pay_price }
 }
 
 async function staffPage(browser: Browser, service: ServiceHandle, userId: number, extra: Record<string, unknown> = {}): Promise<Page> {
@@ -90,6 +91,8 @@ test('an attendant grabs a paid order, runs the clock, completes; the customer c
   await pool.getByRole('button', { name: '确定', exact: true }).click()
   await expect(pool.locator('.pool-card')).toHaveCount(1)
   expect(fieldsOf(boxes.at(-1)!)).toEqual({ page: '1', hospital_id: '1', service_id: '3', search: pooled.orderNo })
+  expect(Number(pooled.paid)).toBeGreaterThan(0)
+  await expect(pool.locator('.pool-card__price')).toHaveText(`¥${pooled.paid}`)
 
   await pool.locator('.pool-card').getByRole('button', { name: '抢单' }).click()
   await expect(toast(staff)).toHaveText('抢单成功')
@@ -224,6 +227,13 @@ test('the pool filters by the working city\'s hospitals and services, and the ca
   await expect(panel.getByRole('button', { name: '送取结果' })).toBeVisible()
   expect(fieldsOf(hospitalLists[0]).city_id).toBe(String(HANGZHOU.id))
   await pool.locator('.pool__overlay').click({ position: { x: 10, y: 800 } })
+  // The narrowest phone with the system font enlarged: hospital, service, time, price and grab still fit.
+  await staff.setViewportSize({ width: 320, height: 640 })
+  await expect(pool.locator('.pool-card__price').first()).toHaveText(/^¥\d+\.\d{2}$/)
+  await enlargeText(staff, 1.3)
+  expect(await layoutFaults(staff)).toEqual([])
+  await shot(staff, 'pool-320-enlarged')
+  await staff.setViewportSize({ width: 390, height: 844 })
 
   await tab(staff, '服务订单').click()
   const orders = topScreen(staff)

@@ -74,6 +74,18 @@ describe('the order pool', () => {
     expect(await found(open[2])).toEqual([open[2]])
   })
 
+  it('gives each entry what its customer paid, to the cent', async () => {
+    const [one, two] = service.db
+      .prepare('SELECT id FROM orders WHERE status = 1 AND attendant_id IS NULL AND refund_status = 0 AND city_id = ? AND user_id != ? ORDER BY id LIMIT 2')
+      .pluck().all(HZ, CHEN_USER) as number[]
+    service.db.prepare("UPDATE orders SET pay_cents = 19999, pay_type = 2, service_time = '' WHERE id = ?").run(one)
+    service.db.prepare("UPDATE orders SET pay_cents = 5, pay_type = 2, service_time = '' WHERE id = ?").run(two)
+    const orderNo = service.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck()
+    const entry = async (id: number) => (await pool({ search: orderNo.get(id) as string })).data.list[0]
+    expect((await entry(one)).pay_price).toBe('199.99')
+    expect((await entry(two)).pay_price).toBe('0.05')
+  })
+
   it.each([
     ['the pool', "SELECT o.id FROM orders o WHERE o.status = 1 AND o.attendant_id IS NULL AND o.refund_status IN (0, 3) AND o.city_id = 1 AND o.user_id IS NOT 2 AND (o.service_time = '' OR o.service_time >= 'x') ORDER BY o.paid_at DESC", 'orders_pool'],
     ['an attendant\'s orders', 'SELECT o.id FROM orders o WHERE o.attendant_id = 1 ORDER BY o.created_at DESC, o.id DESC LIMIT 10', 'orders_attendant'],

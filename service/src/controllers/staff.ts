@@ -138,15 +138,16 @@ function orderBox(ctx: ActionContext) {
   where += searchClause(text(ctx.fields, 'search'), params)
   const rows = ctx.db
     .prepare(
-      `SELECT o.id, o.hospital_name, o.service_time, o.patient_name, o.pay_type, o.title
+      `SELECT o.id, o.hospital_name, o.service_time, o.patient_name, o.pay_type, o.title, o.pay_cents
          FROM orders o LEFT JOIN users u ON u.id = o.user_id
         WHERE ${where} ORDER BY o.paid_at DESC, o.id DESC LIMIT ? OFFSET ?`,
     )
     .all(...params, STAFF_PAGE_SIZE, (page - 1) * STAFF_PAGE_SIZE) as {
-    id: number; hospital_name: string; service_time: string; patient_name: string; pay_type: number; title: string
+    id: number; hospital_name: string; service_time: string; patient_name: string; pay_type: number; title: string; pay_cents: number
   }[]
   const list: PoolEntry[] = rows.map((r) => ({
     id: r.id, hospital: r.hospital_name, service_time: r.service_time, patient: { name: r.patient_name }, pay_type: r.pay_type, title: r.title,
+    pay_price: centsToYuan(r.pay_cents),
   }))
   return ok({ list })
 }
