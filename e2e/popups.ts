@@ -195,7 +195,7 @@ export const POPUP_VISITS: PopupVisit[] = [
   {
     label: 'the booking rules, counting down',
     screen: 'orderForm',
-    visit: { query: `id=23&hospital=1&title=${encodeURIComponent('全程陪诊')}&type=5&types=1&attendant_id=null`, user: 1 },
+    visit: { query: `id=5&hospital=1&title=${encodeURIComponent('全程陪诊')}&type=5&types=1&attendant_id=null`, user: 1 },
     open: async (page) => {
       await tap(page, '同意')
       return settled(dialog(page, '预约须知'))
@@ -204,7 +204,7 @@ export const POPUP_VISITS: PopupVisit[] = [
   {
     label: 'the booking rules, ready to close',
     screen: 'orderForm',
-    visit: { query: `id=23&hospital=1&title=${encodeURIComponent('全程陪诊')}&type=5&types=1&attendant_id=null`, user: 1 },
+    visit: { query: `id=5&hospital=1&title=${encodeURIComponent('全程陪诊')}&type=5&types=1&attendant_id=null`, user: 1 },
     open: async (page) => {
       await tap(page, '同意')
       const rules = dialog(page, '预约须知')
@@ -265,7 +265,7 @@ export const POPUP_VISITS: PopupVisit[] = [
   {
     label: 'the visit time picker',
     screen: 'orderForm',
-    visit: { query: `id=23&hospital=1&title=${encodeURIComponent('全程陪诊')}&type=5&types=1&attendant_id=null`, user: 1 },
+    visit: { query: `id=5&hospital=1&title=${encodeURIComponent('全程陪诊')}&type=5&types=1&attendant_id=null`, user: 1 },
     open: async (page) => {
       await topScreen(page).locator('.van-cell').filter({ hasText: '期望就诊时间' }).click()
       return settled(visiblePopup(page))
