@@ -7,6 +7,7 @@ import { seed } from './db/seed.ts'
 import { DEV_DEFAULTS, listenPorts, missingSecrets, missingSecretsLine, resolveMode, setting } from './environment.ts'
 import { buildServer, type Mode } from './server.ts'
 import { chatServerOf } from './chat/register.ts'
+import { closeShared, connectShared, DEFAULT_REDIS_PREFIX } from './redis.ts'
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -51,6 +52,10 @@ const db = openDatabase(dbFile)
 // Production gets the places, services and texts, never the demo accounts, orders or money.
 seed(db, { demo: mode !== 'production' })
 
+// Several processes on one database share their limits, chat connections and codes through Redis.
+const redisUrl = process.env.REDIS_URL?.trim()
+const shared = redisUrl ? connectShared(redisUrl, env('REDIS_PREFIX', DEFAULT_REDIS_PREFIX)) : undefined
+
 const app = buildServer({
   db,
   mode,
@@ -63,6 +68,7 @@ const app = buildServer({
   chatHost: host,
   cosBase,
   geocoderBase,
+  shared,
   logger: true,
 })
 
@@ -73,6 +79,7 @@ async function stop(signal: string) {
   app.log.info(`${signal}: stopping`)
   try {
     await app.close()
+    if (shared) await closeShared(shared)
   } finally {
     db.close()
     process.exit(0)

@@ -300,21 +300,32 @@ export function startChatServer(
     socket.on('error', () => socket.terminate())
   })
 
-  return new Promise((resolveStart, rejectStart) => {
+  const listening = new Promise<void>((resolveStart, rejectStart) => {
     wss.once('error', rejectStart)
     wss.once('listening', () => {
       wss.off('error', rejectStart)
-      const address = wss.address()
-      const bound = typeof address === 'object' && address ? address.port : port
-      resolveStart({
-        port: () => bound,
-        hub,
-        close: () =>
-          new Promise<void>((done) => {
-            hub.dropAll(1001, 'going away')
-            wss.close(() => done())
-          }),
-      })
+      resolveStart()
     })
   })
+  // Subscribed before it counts as started: a message from another process must not pass by a
+  // connection this one has already taken.
+  return Promise.all([listening, hub.listen()]).then(
+    () => {
+      const address = wss.address()
+      const bound = typeof address === 'object' && address ? address.port : port
+      return {
+        port: () => bound,
+        hub,
+        close: async () => {
+          hub.dropAll(1001, 'going away')
+          await Promise.all([new Promise<void>((done) => wss.close(() => done())), hub.stopListening()])
+        },
+      }
+    },
+    async (error: unknown) => {
+      wss.close()
+      await hub.stopListening()
+      throw error
+    },
+  )
 }

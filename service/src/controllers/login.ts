@@ -79,7 +79,7 @@ function forgetPwd({ db, fields, address }: ActionContext): Promise<Envelope<nul
       endOtherSessions(db, account.id)
     })()
     // Guesses at the old password say nothing about the new one.
-    attemptLimiters(db).password.forget(phone)
+    await attemptLimiters(db).password.forget(phone)
     return ok(null, '密码重置成功')
   }, codeVerdict)
 }

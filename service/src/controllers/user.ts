@@ -45,7 +45,7 @@ function updatePwd(ctx: ActionContext): Promise<Envelope<null>> {
       // The old password may be what someone else signed in with; this session stays.
       endOtherSessions(ctx.db, user.id, user)
     })()
-    attemptLimiters(ctx.db).password.forget(phone)
+    await attemptLimiters(ctx.db).password.forget(phone)
     return ok(null, '密码修改成功')
   }, codeVerdict)
 }
