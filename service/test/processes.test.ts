@@ -249,6 +249,21 @@ describe.runIf(REDIS_FOUND || process.env.CI)('three service processes on one da
     for (let i = 0; i < 3; i++) expect((await call('/index/login/applogin', { phone, password: 'heyue123' })).msg).toBe(locked)
   }, 30_000)
 
+  it('sends an SMS code through one process that another takes once, and holds the minute between sends across them', async () => {
+    const phone = '13900009999'
+    const before = http.routed.length
+    expect((await call('/index/login/sendSms', { phone })).msg).toBe('验证码已发送')
+    expect((await call('/index/login/sendSms', { phone })).msg).toMatch(/^验证码发送过于频繁，请\d+秒后再试$/)
+    const inbox = await fetch(`http://127.0.0.1:${http.port}/__dev/sms?phone=${phone}`)
+    expect(inbox.status).toBe(200)
+    const { code } = (await inbox.json()) as { code: string }
+    // Two log-ins with the one code at once, through two processes: one gets in.
+    const answers = await Promise.all([0, 1].map(() => call('/index/login/applogin', { phone, phoneCode: code, inviteCode: '' })))
+    expect(new Set(http.routed.slice(before).map((r) => r.backend)).size).toBe(3)
+    expect(answers.map((a) => a.msg).sort()).toEqual(['注册成功', '请先获取验证码'])
+    expect(db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get(phone)).toBe(1)
+  })
+
   it('keeps every shared key under the prefix, each with an expiry', async () => {
     const keys = await redisClient.keys('*')
     expect(keys.length).toBeGreaterThan(0)
@@ -257,5 +272,6 @@ describe.runIf(REDIS_FOUND || process.env.CI)('three service processes on one da
     expect(keys.filter((_, i) => !(lives[i] > 0))).toEqual([])
     expect(keys.some((key) => key.startsWith(`${PREFIX}attempts:password:`))).toBe(true)
     expect(keys.some((key) => key.startsWith(`${PREFIX}rate:`))).toBe(true)
+    expect(keys.some((key) => key.startsWith(`${PREFIX}sms:`))).toBe(true)
   })
 })

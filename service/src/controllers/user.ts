@@ -37,7 +37,7 @@ function updatePwd(ctx: ActionContext): Promise<Envelope<null>> {
   const weak = passwordProblem(password)
   if (weak) return Promise.resolve(refusal(weak))
   return limited(attemptLimiters(ctx.db).code, phone, ctx.address, async () => {
-    const problem = useCode(ctx.db, phone, text(ctx.fields, 'phoneCode'))
+    const problem = await useCode(ctx.db, phone, text(ctx.fields, 'phoneCode'))
     if (problem) return refusal(problem)
     const hash = await hashPasswordAsync(password)
     ctx.db.transaction(() => {
