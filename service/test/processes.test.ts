@@ -197,6 +197,38 @@ describe.runIf(REDIS_FOUND || process.env.CI)('three service processes on one da
     }
   })
 
+  it('holds an account to one send rate from its connections on two processes together', async () => {
+    // 王思远 writes to 陈静, who serves his orders; each connection may burst 20, the account 30 in all.
+    const sender = userByPhone('13800138003')
+    const peer = userByPhone('13800138002')
+    const before = chat.routed.length
+    const links = [await ChatClient.open(chat.port), await ChatClient.open(chat.port)]
+    try {
+      expect(new Set(chat.routed.slice(before).map((r) => r.backend)).size).toBe(2)
+      for (const link of links) {
+        link.send({ type: 'login', nickname: '', avatar: '', uid: sender.apploginid, token: issueToken(db, sender.id) })
+        await link.next('chat_list')
+      }
+      links.forEach((link, l) => {
+        for (let i = 0; i < 20; i++) {
+          link.send({ type: 'say', kefu_id: peer.apploginid, to_client_id: sender.apploginid, apploginid: sender.apploginid, content: `第${i}条`, msg_type: '1', client_msg_id: `burst-${l}-${i}` })
+        }
+      })
+      const answered = (link: ChatClient) => link.frames.filter((f) => f.type === 'say_ack' || f.type === 'error').length
+      const deadline = Date.now() + 5000
+      while (links.some((link) => answered(link) < 20) && Date.now() < deadline) await new Promise((later) => setTimeout(later, 20))
+      const frames = links.flatMap((link) => link.frames)
+      // A few may have refilled while the burst went out (5 a second).
+      const acks = frames.filter((f) => f.type === 'say_ack').length
+      expect(acks).toBeGreaterThanOrEqual(30)
+      expect(acks).toBeLessThanOrEqual(32)
+      expect(frames.filter((f) => f.type === 'error').every((f) => f.reason === 'rate')).toBe(true)
+      expect(acks + frames.filter((f) => f.type === 'error').length).toBe(40)
+    } finally {
+      links.forEach((link) => link.close())
+    }
+  })
+
   it('gives each pool order to exactly one of three attendants grabbing at once through different processes', async () => {
     const hospital = db.prepare('SELECT id FROM hospitals WHERE city_id = ? LIMIT 1').pluck().get(HZ)
     const tokens = [1, 2, 3].map((n) => {
