@@ -89,6 +89,13 @@ process.on('SIGINT', () => void stop('SIGINT'))
 process.on('SIGTERM', () => void stop('SIGTERM'))
 
 try {
+  // A process that cannot reach the shared state must not serve alone, with limits of its own.
+  if (shared) await shared.client.ping()
+} catch (error) {
+  fail(`REDIS_URL: Redis does not answer (${error instanceof Error ? error.message : String(error)})`)
+}
+
+try {
   // Room for a burst of connections in the kernel's queue (Node asks for 511): past it, a
   // connecting phone's first packet is dropped and retried a second later, whatever it asked for.
   await app.listen({ port, host, backlog: 4096 })
@@ -98,6 +105,8 @@ try {
   console.log(`禾悦陪诊 reference service: http://${shownHost}:${listening}/`)
   console.log(`Mode: ${mode}${mode === 'production' ? '' : ' (development helpers under /__dev/ and the sandbox cashier are on)'}`)
   console.log(`Chat server: ws://${shownHost}:${chatServerOf(app)?.port() ?? chatPort}/`)
+  // The address may carry a password: only the prefix is shown.
+  if (shared) console.log(`Shared through Redis (keys under ${shared.prefix})`)
   console.log('Open it in a phone-size window (390×844, e.g. the browser\'s device toolbar).')
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error))
