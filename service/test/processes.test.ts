@@ -1,4 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer as createHttpServer, request as httpRequest, type Server as HttpServer } from 'node:http'
 import { connect, createServer as createTcpServer, type Server as TcpServer } from 'node:net'
@@ -10,17 +10,15 @@ import { WebSocket } from 'ws'
 import { freePort, startService, type RunningService } from '../../scripts/lib/service.mjs'
 import { issueToken } from '../src/auth.ts'
 import { openDatabase, type Db } from '../src/db/open.ts'
+import { RUN_WITH_REDIS, startRedis, warnWithoutRedis } from './redis.ts'
 
 // Three service processes on one database file and one Redis, behind a proxy that hands each
 // HTTP request and each chat connection to the next process in turn, as a load balancer would.
 
-const REDIS_FOUND = spawnSync('redis-server', ['--version']).status === 0
 const HZ = 330100
 const PREFIX = 'heyue-test:'
 
-if (!REDIS_FOUND && !process.env.CI) {
-  console.warn('processes.test.ts: skipped, no redis-server on PATH (Debian: apt-get install redis-server); CI always runs it')
-}
+warnWithoutRedis('processes.test.ts')
 
 /** One listening port in front of several, each new request (HTTP) or connection (TCP) to the next. */
 interface Proxy {
@@ -66,26 +64,6 @@ async function tcpProxy(ports: number[]): Promise<Proxy> {
   return { port, routed, close: () => new Promise((done) => server.close(() => done())) }
 }
 
-async function startRedis(port: number): Promise<ChildProcess> {
-  const child = spawn('redis-server', ['--save', '', '--appendonly', 'no', '--port', String(port), '--bind', '127.0.0.1'], { stdio: ['ignore', 'pipe', 'pipe'] })
-  let log = ''
-  await new Promise<void>((ready, failed) => {
-    const timer = setTimeout(() => failed(new Error(`redis-server did not start\n${log}`)), 10_000)
-    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
-      log += chunk
-      if (log.includes('Ready to accept connections')) {
-        clearTimeout(timer)
-        ready()
-      }
-    })
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      failed(new Error(`redis-server exited (${code})\n${log}`))
-    })
-  })
-  return child
-}
-
 /** A chat connection that keeps every frame it hears, to wait for one of a type. */
 class ChatClient {
   readonly frames: { type: string; [field: string]: unknown }[] = []
@@ -121,7 +99,7 @@ class ChatClient {
   }
 }
 
-describe.runIf(REDIS_FOUND || process.env.CI)('three service processes on one database and one Redis', () => {
+describe.runIf(RUN_WITH_REDIS)('three service processes on one database and one Redis', () => {
   let redis: ChildProcess | undefined
   let redisClient: Redis
   let dataDir: string
@@ -131,7 +109,6 @@ describe.runIf(REDIS_FOUND || process.env.CI)('three service processes on one da
   let chat: Proxy
 
   beforeAll(async () => {
-    if (!REDIS_FOUND) throw new Error('redis-server is not on PATH; CI must install it (see .ci/run)')
     const redisPort = await freePort()
     redis = await startRedis(redisPort)
     redisClient = new Redis(`redis://127.0.0.1:${redisPort}`)
