@@ -1,11 +1,12 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { refusal } from './envelope.ts'
+import type { Shared } from './redis.ts'
 
 // Request limits on the endpoints anyone may call and that cost something: the log-in family
 // (each try may spend a password hash) and the SMS sender (each send is a message someone pays
-// for). Counted in memory, per process; per number limits live with the checks themselves
-// (accounts/attempts.ts).
+// for). Counted in memory, per process, or in Redis for all processes when it is shared; per
+// number limits live with the checks themselves (accounts/attempts.ts).
 
 interface Limit {
   max: number
@@ -78,13 +79,13 @@ export function isLimitedUrl(url: string | undefined): boolean {
 }
 
 /**
- * Limits the endpoints of LIMITS with the plugin's in-memory store. The check runs as the first
+ * Limits the endpoints of LIMITS with the plugin's in-memory store, or its Redis store. The check runs as the first
  * hook of every request, before the body is parsed or any header is built, so that a refused
  * flood costs as little as an answer can.
  */
-export function registerLimits(app: FastifyInstance): void {
-  // Nothing is limited unless named here.
-  app.register(rateLimit, { global: false })
+export function registerLimits(app: FastifyInstance, shared?: Shared): void {
+  // Nothing is limited unless named here. The plugin's Redis keys expire with their window.
+  app.register(rateLimit, shared ? { global: false, redis: shared.client, nameSpace: `${shared.prefix}rate:` } : { global: false })
   let checks: Map<string, Check> | undefined
   app.addHook('onRequest', async (request, reply) => {
     // Built on first use, once the plugin has decorated the instance.

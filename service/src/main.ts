@@ -7,6 +7,7 @@ import { seed } from './db/seed.ts'
 import { DEV_DEFAULTS, listenPorts, missingSecrets, missingSecretsLine, resolveMode, setting } from './environment.ts'
 import { buildServer, type Mode } from './server.ts'
 import { chatServerOf } from './chat/register.ts'
+import { closeShared, connectShared, DEFAULT_REDIS_PREFIX } from './redis.ts'
 
 const REPO = fileURLToPath(new URL('../../', import.meta.url))
 
@@ -51,6 +52,10 @@ const db = openDatabase(dbFile)
 // Production gets the places, services and texts, never the demo accounts, orders or money.
 seed(db, { demo: mode !== 'production' })
 
+// Several processes on one database share their limits, chat connections and codes through Redis.
+const redisUrl = process.env.REDIS_URL?.trim()
+const shared = redisUrl ? connectShared(redisUrl, env('REDIS_PREFIX', DEFAULT_REDIS_PREFIX)) : undefined
+
 const app = buildServer({
   db,
   mode,
@@ -63,6 +68,7 @@ const app = buildServer({
   chatHost: host,
   cosBase,
   geocoderBase,
+  shared,
   logger: true,
 })
 
@@ -73,6 +79,7 @@ async function stop(signal: string) {
   app.log.info(`${signal}: stopping`)
   try {
     await app.close()
+    if (shared) await closeShared(shared)
   } finally {
     db.close()
     process.exit(0)
@@ -80,6 +87,13 @@ async function stop(signal: string) {
 }
 process.on('SIGINT', () => void stop('SIGINT'))
 process.on('SIGTERM', () => void stop('SIGTERM'))
+
+try {
+  // A process that cannot reach the shared state must not serve alone, with limits of its own.
+  if (shared) await shared.client.ping()
+} catch (error) {
+  fail(`REDIS_URL: Redis does not answer (${error instanceof Error ? error.message : String(error)})`)
+}
 
 try {
   // Room for a burst of connections in the kernel's queue (Node asks for 511): past it, a
@@ -91,6 +105,8 @@ try {
   console.log(`禾悦陪诊 reference service: http://${shownHost}:${listening}/`)
   console.log(`Mode: ${mode}${mode === 'production' ? '' : ' (development helpers under /__dev/ and the sandbox cashier are on)'}`)
   console.log(`Chat server: ws://${shownHost}:${chatServerOf(app)?.port() ?? chatPort}/`)
+  // The address may carry a password: only the prefix is shown.
+  if (shared) console.log(`Shared through Redis (keys under ${shared.prefix})`)
   console.log('Open it in a phone-size window (390×844, e.g. the browser\'s device toolbar).')
 } catch (error) {
   fail(error instanceof Error ? error.message : String(error))

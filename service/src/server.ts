@@ -42,6 +42,7 @@ import { collectFields } from './fields.ts'
 import { registerGeocoder } from './geocoder.ts'
 import { registerHeaders } from './headers.ts'
 import { isLimitedUrl, registerLimits } from './limits.ts'
+import { shareThrough, type Shared } from './redis.ts'
 import { cosSettings } from './uploads/cos.ts'
 import { registerUploads, uploadsDir } from './uploads/routes.ts'
 import { answerCheck } from './schemas/endpoints.ts'
@@ -71,6 +72,8 @@ export interface ServerOptions {
   cosBase?: string
   /** The geocoder the client was built with (VITE_GEOCODER_BASE), for the CSP. */
   geocoderBase?: string
+  /** Redis, for what the processes on one database share; none: all kept in this process. */
+  shared?: Shared
 }
 
 const CONTROLLERS = [indexController, userController, attendantController, loginController, recordsUserController, recordsIndexController, bookingIndexController, bookingBaseController, orderController, baseController, membershipUserController, couponController, membershipBaseController, distributionController, DistributionController, staffController, staffLowerController, orderSocialController, attendantSocialController, messagingController, ordersOrderController, ordersAttendantReadController, ordersAttendantController] satisfies Controller[]
@@ -175,7 +178,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Before any route, so that it sees every one.
   if (options.mode !== 'production') registerApiDescription(app)
   // First: a refused flood should cost nothing beyond the refusal.
-  registerLimits(app)
+  if (options.shared) shareThrough(options.db, options.shared)
+  registerLimits(app, options.shared)
   registerHeaders(app, {
     db: options.db,
     clientDist: options.clientDist,

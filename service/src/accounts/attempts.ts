@@ -1,5 +1,6 @@
 import type { Db } from '../db/open.ts'
 import { refusal, type Envelope } from '../envelope.ts'
+import { sharedOf, type Shared } from '../redis.ts'
 
 /**
  * How many unproven tries a phone number gets within `windowSeconds`: `perAddress` from any one
@@ -32,12 +33,43 @@ export interface Attempt {
   address: string
 }
 
+/** Seconds until `address` may try again, given the live tries (oldest first); 0 when it may now. */
+function waitOver(policy: AttemptPolicy, all: Attempt[], address: string, now: number): number {
+  const { perAddress, perNumber, windowSeconds, delayAfter } = policy
+  const window = windowSeconds * 1000
+  let wait = 0
+  if (all.length >= perNumber) wait = all[all.length - perNumber].at + window - now
+  else if (all.length >= delayAfter) wait = all[all.length - 1].at + 1000 - now
+  const mine = all.filter((attempt) => attempt.address === address)
+  if (mine.length >= perAddress) wait = Math.max(wait, mine[mine.length - perAddress].at + window - now)
+  else if (mine.length >= delayAfter) wait = Math.max(wait, mine[mine.length - 1].at + 2 ** (mine.length - delayAfter) * 1000 - now)
+  return wait > 0 ? Math.ceil(wait / 1000) : 0
+}
+
+/** A try let through, to take back or let stand. */
+export type Ticket = object
+
+/**
+ * Where the tries are counted: in this process's memory, or in Redis for every process on the
+ * same database.
+ */
+export interface AttemptCounter {
+  /** Counts a try when `address` may try `key` now (ticket), or answers how many seconds to wait. */
+  enter(key: string, address: string, now?: number): Promise<{ wait: 0; ticket: Ticket } | { wait: number; ticket: null }>
+  /** Takes back a try that turned out to try nothing. */
+  withdraw(key: string, ticket: Ticket): Promise<void>
+  /** The owner proved the secret from `address`: that address starts afresh. */
+  succeed(key: string, address: string): Promise<void>
+  /** The secret itself changed: tries at the old one count no more, from anywhere. */
+  forget(key: string): Promise<void>
+}
+
 /**
  * Counts tries in memory, per number with the address of each. A try counts from the moment it
  * starts, so that a burst of concurrent tries is limited before any of them has finished; a
  * proven one (right password or code) clears the tries of its address.
  */
-export class AttemptLimiter {
+export class AttemptLimiter implements AttemptCounter {
   private readonly tries = new Map<string, Attempt[]>()
 
   constructor(private readonly policy: AttemptPolicy) {}
@@ -52,16 +84,7 @@ export class AttemptLimiter {
 
   /** Seconds until `address` may try `key` again; 0 when it may now. */
   wait(key: string, address: string, now = Date.now()): number {
-    const all = this.live(key, now)
-    const { perAddress, perNumber, windowSeconds, delayAfter } = this.policy
-    const window = windowSeconds * 1000
-    let wait = 0
-    if (all.length >= perNumber) wait = all[all.length - perNumber].at + window - now
-    else if (all.length >= delayAfter) wait = all[all.length - 1].at + 1000 - now
-    const mine = all.filter((attempt) => attempt.address === address)
-    if (mine.length >= perAddress) wait = Math.max(wait, mine[mine.length - perAddress].at + window - now)
-    else if (mine.length >= delayAfter) wait = Math.max(wait, mine[mine.length - 1].at + 2 ** (mine.length - delayAfter) * 1000 - now)
-    return wait > 0 ? Math.ceil(wait / 1000) : 0
+    return waitOver(this.policy, this.live(key, now), address, now)
   }
 
   /** Counts a try; call it once `wait` said 0. Returns it, for `withdraw`. */
@@ -75,22 +98,27 @@ export class AttemptLimiter {
   }
 
   /** Takes back a try that turned out to try nothing. */
-  withdraw(key: string, attempt: Attempt): void {
+  async withdraw(key: string, attempt: Ticket): Promise<void> {
     const list = this.tries.get(key)
-    const index = list?.indexOf(attempt) ?? -1
+    const index = list?.indexOf(attempt as Attempt) ?? -1
     if (index >= 0) list!.splice(index, 1)
   }
 
   /** The owner proved the secret from `address`: that address starts afresh. */
-  succeed(key: string, address: string): void {
+  async succeed(key: string, address: string): Promise<void> {
     const rest = (this.tries.get(key) ?? []).filter((attempt) => attempt.address !== address)
     if (rest.length === 0) this.tries.delete(key)
     else this.tries.set(key, rest)
   }
 
   /** The secret itself changed: tries at the old one count no more, from anywhere. */
-  forget(key: string): void {
+  async forget(key: string): Promise<void> {
     this.tries.delete(key)
+  }
+
+  async enter(key: string, address: string, now = Date.now()) {
+    const wait = this.wait(key, address, now)
+    return wait > 0 ? { wait, ticket: null } : { wait: 0 as const, ticket: this.begin(key, address, now) }
   }
 
   private prune(now: number): void {
@@ -108,9 +136,67 @@ export function waitMessage(seconds: number): string {
   return seconds > 60 ? `尝试次数过多，请${Math.ceil(seconds / 60)}分钟后再试` : `操作过于频繁，请${seconds}秒后再试`
 }
 
+/**
+ * Counts tries in Redis, one sorted set per number (scored by the time of each try, the address
+ * in the member), expiring with the window. A try is counted and the tries before it read in one
+ * transaction, so that a burst spread over several processes is limited as one process limits it.
+ */
+export class RedisAttempts implements AttemptCounter {
+  private sequence = 0
+
+  constructor(
+    private readonly policy: AttemptPolicy,
+    private readonly shared: Shared,
+    private readonly name: string,
+  ) {}
+
+  private key(key: string): string {
+    return `${this.shared.prefix}attempts:${this.name}:${key}`
+  }
+
+  async enter(key: string, address: string, now = Date.now()) {
+    const window = this.policy.windowSeconds * 1000
+    const member = `${this.shared.processId}:${(this.sequence += 1)} ${address}`
+    const redisKey = this.key(key)
+    const replies = await this.shared.client
+      .multi()
+      .zremrangebyscore(redisKey, '-inf', now - window)
+      .zadd(redisKey, now, member)
+      .zrange(redisKey, 0, -1, 'WITHSCORES')
+      .pexpire(redisKey, window)
+      .exec()
+    const listed = replies?.[2]?.[1] as string[] | undefined
+    if (!listed) throw new Error('attempts: Redis answered no list')
+    const before: Attempt[] = []
+    for (let index = 0; index < listed.length; index += 2) {
+      if (listed[index] === member) break
+      before.push({ at: Number(listed[index + 1]), address: listed[index].slice(listed[index].indexOf(' ') + 1) })
+    }
+    const wait = waitOver(this.policy, before, address, now)
+    if (wait === 0) return { wait: 0 as const, ticket: { member } }
+    await this.shared.client.zrem(redisKey, member)
+    return { wait, ticket: null }
+  }
+
+  async withdraw(key: string, ticket: Ticket): Promise<void> {
+    await this.shared.client.zrem(this.key(key), (ticket as { member: string }).member)
+  }
+
+  async succeed(key: string, address: string): Promise<void> {
+    const redisKey = this.key(key)
+    const members = await this.shared.client.zrange(redisKey, 0, -1)
+    const mine = members.filter((member) => member.slice(member.indexOf(' ') + 1) === address)
+    if (mine.length > 0) await this.shared.client.zrem(redisKey, ...mine)
+  }
+
+  async forget(key: string): Promise<void> {
+    await this.shared.client.del(this.key(key))
+  }
+}
+
 interface Limiters {
-  password: AttemptLimiter
-  code: AttemptLimiter
+  password: AttemptCounter
+  code: AttemptCounter
 }
 
 // One set per database, as one service holds one database: tests that start several services in
@@ -119,7 +205,13 @@ const limiters = new WeakMap<Db, Limiters>()
 
 export function attemptLimiters(db: Db): Limiters {
   let set = limiters.get(db)
-  if (!set) limiters.set(db, (set = { password: new AttemptLimiter(PASSWORD_POLICY), code: new AttemptLimiter(CODE_POLICY) }))
+  if (!set) {
+    const shared = sharedOf(db)
+    set = shared
+      ? { password: new RedisAttempts(PASSWORD_POLICY, shared, 'password'), code: new RedisAttempts(CODE_POLICY, shared, 'code') }
+      : { password: new AttemptLimiter(PASSWORD_POLICY), code: new AttemptLimiter(CODE_POLICY) }
+    limiters.set(db, set)
+  }
   return set
 }
 
@@ -133,25 +225,24 @@ export type Verdict = 'proven' | 'failed' | 'untried'
  * fault) is taken back: only a wrong secret is a failed try.
  */
 export async function limited<T extends Envelope>(
-  limiter: AttemptLimiter,
+  limiter: AttemptCounter,
   phone: string,
   address: string,
   check: () => T | Promise<T>,
   verdict: (answer: T) => Verdict,
 ): Promise<T | Envelope<never>> {
-  const wait = limiter.wait(phone, address)
-  if (wait > 0) return refusal(waitMessage(wait))
-  const attempt = limiter.begin(phone, address)
+  const { wait, ticket } = await limiter.enter(phone, address)
+  if (ticket === null) return refusal(waitMessage(wait))
   let answer: T
   try {
     answer = await check()
   } catch (error) {
-    limiter.withdraw(phone, attempt)
+    await limiter.withdraw(phone, ticket)
     throw error
   }
   const judged = verdict(answer)
-  if (judged === 'proven') limiter.succeed(phone, address)
-  else if (judged === 'untried') limiter.withdraw(phone, attempt)
+  if (judged === 'proven') await limiter.succeed(phone, address)
+  else if (judged === 'untried') await limiter.withdraw(phone, ticket)
   return answer
 }
 

@@ -11,7 +11,7 @@ export function registerAccountDevRoutes(app: FastifyInstance, db: Db): void {
 
   app.get('/__dev/sms', async (request, reply) => {
     const phone = (request.query as Record<string, unknown>).phone
-    const sms = typeof phone === 'string' ? lastSms(db, phone) : undefined
+    const sms = typeof phone === 'string' ? await lastSms(db, phone) : undefined
     if (!sms) return reply.code(404).send({ error: '该手机号没有收到验证码' })
     return sms
   })

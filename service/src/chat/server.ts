@@ -6,6 +6,8 @@ import { chatHub, type ChatHub } from './hub.ts'
 import { mayChat } from './peers.ts'
 import { CLIENT_MSG_ID, identityByChatId, identityById, saveMessage, saveMessageOnce, unreadCount, unreadFromSender, type ChatIdentity } from './store.ts'
 import { displayTime } from '../accounts/users.ts'
+import type { Shared } from '../redis.ts'
+import { sharedOf } from '../redis.ts'
 
 /**
  * The chat server: JSON text frames over a WebSocket of its own port.
@@ -109,6 +111,27 @@ export class TokenBucket {
   }
 }
 
+// The bucket of TokenBucket, kept in Redis and timed by Redis's clock, so that every process
+// draws from the one bucket of the account; it expires once it would be full again.
+const RATE_SCRIPT = `
+local burst, perSecond = tonumber(ARGV[1]), tonumber(ARGV[2])
+local clock = redis.call('TIME')
+local now = tonumber(clock[1]) * 1000 + math.floor(tonumber(clock[2]) / 1000)
+local kept = redis.call('HMGET', KEYS[1], 'tokens', 'at')
+local tokens = tonumber(kept[1]) or burst
+local at = tonumber(kept[2]) or now
+tokens = math.min(burst, tokens + math.max(0, now - at) / 1000 * perSecond)
+local wait = 0
+if tokens >= 1 then tokens = tokens - 1 else wait = math.ceil((1 - tokens) / perSecond) end
+redis.call('HSET', KEYS[1], 'tokens', tostring(tokens), 'at', tostring(now))
+redis.call('PEXPIRE', KEYS[1], math.ceil((burst - tokens) / perSecond * 1000) + 1000)
+return wait`
+
+/** Takes one from the account's shared bucket; answers 0, or the seconds until one is allowed. */
+async function sharedRate({ client, prefix }: Shared, accountId: number, rate: Rate): Promise<number> {
+  return Number(await client.eval(RATE_SCRIPT, 1, `${prefix}chat-rate:${accountId}`, rate.burst, rate.perSecond))
+}
+
 export const MAX_TEXT_CHARS = 1000
 // Pictures of this service only: the client puts the image base in front of the path.
 const PICTURE_PATH = /^\/uploads\/(?:[\w-]+\/)*[\w-]+\.(?:png|jpe?g|gif|webp)$/
@@ -163,6 +186,7 @@ export function startChatServer(
   { db, port, host, limits = CHAT_LIMITS, now = () => Math.floor(Date.now() / 1000) }: { db: Db; port: number; host: string; limits?: ChatLimits; now?: () => number },
 ): Promise<ChatServer> {
   const hub = chatHub(db)
+  const shared = sharedOf(db)
   // One message event per turn of the event loop: a connection that sends thousands of frames
   // back to back cannot keep the HTTP calls of the same process waiting behind them, and the
   // frames it has not been given turns for stay in its socket, which slows the sender down.
@@ -239,13 +263,35 @@ export function startChatServer(
       // "error" with the same id); a message sent again under that id is stored and relayed once.
       const clientMsgId = typeof frame.client_msg_id === 'string' && CLIENT_MSG_ID.test(frame.client_msg_id) ? frame.client_msg_id : undefined
       if (!account) return tell(socket, '请先登录', clientMsgId)
+      const rateRefused = (wait: number) => {
+        if (!floodRefusals.take()) return socket.close(CLOSE.tooMany, 'flooding')
+        return refuseSay(frame, 'rate', REFUSAL_MSG.rate, wait)
+      }
       // The rates first, so that a flood costs no more than its refusals.
+      if (shared) {
+        // The account's rate is one for all its connections on every process: asked of Redis.
+        if (!connectionRate.take()) return rateRefused(connectionRate.wait())
+        const sender = account
+        void sharedRate(shared, sender.id, limits.accountRate).then(
+          (wait) => {
+            if (socket.readyState !== socket.OPEN) return
+            if (wait > 0) return rateRefused(Math.max(connectionRate.wait(), wait))
+            store(frame, sender, clientMsgId)
+          },
+          (error: Error) => {
+            console.error(`redis (chat rate): ${error.message}`)
+            if (socket.readyState === socket.OPEN) refuseSay(frame, 'rate', REFUSAL_MSG.rate, 1)
+          },
+        )
+        return
+      }
       let accountRate = accountRates.get(account.id)
       if (!accountRate) accountRates.set(account.id, (accountRate = new TokenBucket(limits.accountRate)))
-      if (!connectionRate.take() || !accountRate.take()) {
-        if (!floodRefusals.take()) return socket.close(CLOSE.tooMany, 'flooding')
-        return refuseSay(frame, 'rate', REFUSAL_MSG.rate, Math.max(connectionRate.wait(), accountRate.wait()))
-      }
+      if (!connectionRate.take() || !accountRate.take()) return rateRefused(Math.max(connectionRate.wait(), accountRate.wait()))
+      store(frame, account, clientMsgId)
+    }
+
+    const store = (frame: Frame, account: ChatIdentity, clientMsgId: string | undefined) => {
       const message = messageOf(frame)
       if (typeof message === 'string') return refuseSay(frame, 'invalid', message)
       const peer = identityByChatId(db, String(frame.kefu_id ?? ''))
@@ -300,21 +346,32 @@ export function startChatServer(
     socket.on('error', () => socket.terminate())
   })
 
-  return new Promise((resolveStart, rejectStart) => {
+  const listening = new Promise<void>((resolveStart, rejectStart) => {
     wss.once('error', rejectStart)
     wss.once('listening', () => {
       wss.off('error', rejectStart)
-      const address = wss.address()
-      const bound = typeof address === 'object' && address ? address.port : port
-      resolveStart({
-        port: () => bound,
-        hub,
-        close: () =>
-          new Promise<void>((done) => {
-            hub.dropAll(1001, 'going away')
-            wss.close(() => done())
-          }),
-      })
+      resolveStart()
     })
   })
+  // Subscribed before it counts as started: a message from another process must not pass by a
+  // connection this one has already taken.
+  return Promise.all([listening, hub.listen()]).then(
+    () => {
+      const address = wss.address()
+      const bound = typeof address === 'object' && address ? address.port : port
+      return {
+        port: () => bound,
+        hub,
+        close: async () => {
+          hub.dropAll(1001, 'going away')
+          await Promise.all([new Promise<void>((done) => wss.close(() => done())), hub.stopListening()])
+        },
+      }
+    },
+    async (error: unknown) => {
+      wss.close()
+      await hub.stopListening()
+      throw error
+    },
+  )
 }

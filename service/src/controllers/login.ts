@@ -14,17 +14,18 @@ function smsLogin({ db, fields, address, tokenTtlDays }: ActionContext): Promise
   const phone = requirePhone(fields)
   const code = text(fields, 'phoneCode')
   const inviteCode = text(fields, 'inviteCode')
-  return limited(attemptLimiters(db).code, phone, address, () => {
+  return limited(attemptLimiters(db).code, phone, address, async () => {
     // The code first: until the caller has shown they receive this number's messages, every
     // answer is the same whether or not the number has an account.
-    const problem = checkCode(db, phone, code)
+    const problem = await checkCode(db, phone, code)
     if (problem) return refusal(problem)
     const existing = accountByPhone(db, phone)
     // The invite code counts only for a sign-up; a wrong one is refused before the code is spent.
     const referrer = !existing && inviteCode !== '' ? referrerByInviteCode(db, inviteCode) : undefined
     if (!existing && inviteCode !== '' && referrer === undefined) return refusal('邀请码不存在')
+    // Two log-ins with one code (from two processes, say) must not both get in.
+    if (!(await spendCode(db, phone))) return refusal('请先获取验证码')
     return db.transaction(() => {
-      spendCode(db, phone)
       const account = existing ?? createUser(db, { phone, nickname: PLACEHOLDER_NAME.app, parentId: referrer ?? null })
       return ok(loginRecord(db, account, tokenTtlDays), existing ? '登录成功' : '注册成功')
     })()
@@ -69,7 +70,7 @@ function forgetPwd({ db, fields, address }: ActionContext): Promise<Envelope<nul
   const weak = passwordProblem(password)
   if (weak) return Promise.resolve(refusal(weak))
   return limited(attemptLimiters(db).code, phone, address, async () => {
-    const problem = useCode(db, phone, text(fields, 'phoneCode'))
+    const problem = await useCode(db, phone, text(fields, 'phoneCode'))
     if (problem) return refusal(problem)
     const account = accountByPhone(db, phone)
     if (!account) return refusal('该手机号未注册')
@@ -79,7 +80,7 @@ function forgetPwd({ db, fields, address }: ActionContext): Promise<Envelope<nul
       endOtherSessions(db, account.id)
     })()
     // Guesses at the old password say nothing about the new one.
-    attemptLimiters(db).password.forget(phone)
+    await attemptLimiters(db).password.forget(phone)
     return ok(null, '密码重置成功')
   }, codeVerdict)
 }
@@ -136,8 +137,8 @@ function getPhone({ db, fields, tokenTtlDays }: ActionContext): Envelope<LoginRe
 }
 
 export const loginController = controller('login', {
-  sendSms: ({ db, fields }) => {
-    const problem = sendCode(db, text(fields, 'phone'))
+  sendSms: async ({ db, fields }) => {
+    const problem = await sendCode(db, text(fields, 'phone'))
     return problem ? refusal(problem) : ok(null, '验证码已发送')
   },
   // The SMS screen sends a code, the password screen a password; the password field decides.

@@ -37,7 +37,7 @@ function updatePwd(ctx: ActionContext): Promise<Envelope<null>> {
   const weak = passwordProblem(password)
   if (weak) return Promise.resolve(refusal(weak))
   return limited(attemptLimiters(ctx.db).code, phone, ctx.address, async () => {
-    const problem = useCode(ctx.db, phone, text(ctx.fields, 'phoneCode'))
+    const problem = await useCode(ctx.db, phone, text(ctx.fields, 'phoneCode'))
     if (problem) return refusal(problem)
     const hash = await hashPasswordAsync(password)
     ctx.db.transaction(() => {
@@ -45,7 +45,7 @@ function updatePwd(ctx: ActionContext): Promise<Envelope<null>> {
       // The old password may be what someone else signed in with; this session stays.
       endOtherSessions(ctx.db, user.id, user)
     })()
-    attemptLimiters(ctx.db).password.forget(phone)
+    await attemptLimiters(ctx.db).password.forget(phone)
     return ok(null, '密码修改成功')
   }, codeVerdict)
 }

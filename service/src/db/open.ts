@@ -12,6 +12,9 @@ const MMAP_BYTES = 1024 ** 3
 // Distinct statement texts kept prepared; searches with a varying number of ids make new texts.
 const STATEMENT_CACHE_SIZE = 2000
 
+// Long enough for another process's longest write (a migration, the seed) to finish.
+const BUSY_TIMEOUT_MS = 30_000
+
 const statementCaches = new WeakMap<Db, Map<string, Database.Statement>>()
 
 /**
@@ -52,11 +55,12 @@ const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.sql$/
 
 /** Opens (or creates) the database file and brings its schema up to date; ":memory:" for tests. */
 export function openDatabase(file: string): Db {
-  const db = new Database(file)
+  // Several service processes, and a test's direct writes, may share the file: a writer waits for
+  // the lock rather than fail, from the first statement on (switching to WAL takes it too).
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS })
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
-  // The service and a test's direct writes may touch the file at once.
-  db.pragma('busy_timeout = 5000')
   db.pragma(`cache_size = -${PAGE_CACHE_KIB}`)
   if (file !== ':memory:') db.pragma(`mmap_size = ${MMAP_BYTES}`)
   cacheStatements(db)
@@ -70,9 +74,8 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
     name       TEXT PRIMARY KEY,
     applied_at INTEGER NOT NULL
   )`)
-  const done = new Set(
-    db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
-  )
+  const applied = db.prepare('SELECT name FROM schema_migrations').pluck()
+  const done = new Set(applied.all() as string[])
   const pending = readdirSync(dir)
     .filter((name) => MIGRATION_FILE.test(name) && !done.has(name))
     .sort()
@@ -85,11 +88,14 @@ export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
     const enforced = db.pragma('foreign_keys', { simple: true }) === 1
     if (rebuilds) db.pragma('foreign_keys = OFF')
     try {
+      // Under the write lock from the start, and asked again there: another process starting on
+      // the same file may have applied it meanwhile.
       db.transaction(() => {
+        if ((applied.all() as string[]).includes(name)) return
         db.exec(sql)
         if (rebuilds && (db.pragma('foreign_key_check') as unknown[]).length > 0) throw new Error(`${name} leaves rows pointing at nothing`)
         record.run(name, Math.floor(Date.now() / 1000))
-      })()
+      }).immediate()
     } finally {
       if (rebuilds && enforced) db.pragma('foreign_keys = ON')
     }

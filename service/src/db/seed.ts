@@ -35,13 +35,14 @@ export interface SeedOptions {
  * that already has cities is left alone.
  */
 export function seed(db: Db, { demo = true }: SeedOptions = {}): boolean {
-  const filled = db.prepare('SELECT COUNT(*) FROM cities').pluck().get() as number
-  if (filled > 0) return false
-  db.transaction(() => {
+  // Under the write lock from the first read: several processes starting on one new file seed it once.
+  return db.transaction(() => {
+    const filled = db.prepare('SELECT COUNT(*) FROM cities').pluck().get() as number
+    if (filled > 0) return false
     seedReference(db)
     if (demo) seedDemo(db)
-  })()
-  return true
+    return true
+  }).immediate()
 }
 
 /**
