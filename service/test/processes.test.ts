@@ -68,7 +68,7 @@ async function tcpProxy(ports: number[]): Promise<Proxy> {
 class ChatClient {
   readonly frames: { type: string; [field: string]: unknown }[] = []
   private constructor(private readonly socket: WebSocket) {
-    socket.on('message', (data) => this.frames.push(JSON.parse(data.toString())))
+    socket.on('message', (data) => this.frames.push(JSON.parse(data.toString()) as { type: string; [field: string]: unknown }))
   }
 
   static async open(port: number): Promise<ChatClient> {
