@@ -53,7 +53,7 @@ describe('feedToKeep', () => {
 describe('keptFeedStillFor', () => {
   it.each([
     [hangzhou, true],
-    [{ id: '330100', name: '杭州' }, true],
+    [{ id: '330100' as unknown as number, name: '杭州' }, true],
     [{ id: 310100, name: '上海市' }, false],
     ['' as const, false],
   ])('a page kept for 杭州 with the stored city %j stays: %s', (city, stays) => {
