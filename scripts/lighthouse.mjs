@@ -215,10 +215,13 @@ async function measure(site, method, config) {
   const page = await browser.newPage()
   await browser.defaultBrowserContext().overridePermissions(site.origin, ['geolocation'])
   await page.setGeolocation(HANGZHOU)
-  // Lighthouse clears the origin's storage before it loads the page; this runs after that.
+  // Lighthouse empties the browser's cache before it loads the page but leaves the origin's local
+  // storage, where the last run's client wrote its own keys (a kept feed among them): every load
+  // starts from exactly the seeded store.
   await page.evaluateOnNewDocument((entries) => {
     try {
       if (location.protocol !== 'http:' && location.protocol !== 'https:') return
+      localStorage.clear()
       for (const [key, text] of Object.entries(entries)) localStorage.setItem(key, text)
     } catch {
       // a document without storage
