@@ -16,12 +16,12 @@ async function keptPage(service: ServiceHandle, city: { id: number }, age: numbe
   return { city_id: city.id, saved_at: Date.now() - age, answer: answer.data }
 }
 
-/** Holds every feed answer until `release` is called; the requests themselves go out as usual. */
-async function holdFeed(page: Page): Promise<{ release: () => void; requests: Request[] }> {
+/** Holds every answer of an endpoint until `release` is called; the requests go out as usual. */
+async function hold(page: Page, endpoint = '/index/index/index'): Promise<{ release: () => void; requests: Request[] }> {
   let release: () => void = () => undefined
   const released = new Promise<void>((resolve) => (release = resolve))
   const requests: Request[] = []
-  await page.route('**/index.php/index/index/index?*', async (route: Route) => {
+  await page.route(`**/index.php${endpoint}?*`, async (route: Route) => {
     requests.push(route.request())
     await released
     await route.continue().catch(() => undefined)
@@ -60,7 +60,7 @@ test.describe('a returning launch', () => {
   test('draws the kept page before the feed answers and replaces it in place, nothing moving', async ({ page, service }) => {
     await seedStorage(page, { cityData: hangzhou, setting: { user_city: 0, oss: service.base }, oss: service.base, kept_feed: await keptPage(service, hangzhou, HOUR) })
     await watchShifts(page)
-    const feed = await holdFeed(page)
+    const feed = await hold(page)
     await page.goto('/')
     const screen = topScreen(page)
     await expect(screen.getByText(KEPT_NAME)).toBeVisible()
@@ -95,7 +95,7 @@ test.describe('a returning launch', () => {
 
     // The same phone launched again (the store outlives the page; it is seeded only once).
     calls.length = 0
-    const feed = await holdFeed(page)
+    const feed = await hold(page)
     await page.goto('/')
     await expect(topScreen(page).locator('.hospital').first()).toBeVisible()
     expect(await topScreen(page).locator('.feed__placeholder').count()).toBe(0)
@@ -111,7 +111,7 @@ test.describe('a returning launch', () => {
   ] as const) {
     test(`draws nothing of a page ${label}: the placeholders wait for the answer`, async ({ page, service }) => {
       await seedStorage(page, { cityData: city, setting: { user_city: 0, oss: service.base }, oss: service.base, kept_feed: await keptPage(service, kept, age) })
-      const feed = await holdFeed(page)
+      const feed = await hold(page)
       await page.goto('/')
       const screen = topScreen(page)
       await expect.poll(() => feed.requests.length).toBeGreaterThan(0)
@@ -126,10 +126,12 @@ test.describe('a returning launch', () => {
   test('takes the kept page down once the launch settles on another city', async ({ page, service }) => {
     // Stored 上海 with its kept page, while the phone stands in 杭州: the lookup moves the feed there.
     await seedStorage(page, { cityData: shanghai, setting: { user_city: 0, oss: service.base }, oss: service.base, kept_feed: await keptPage(service, shanghai, HOUR) })
-    const feed = await holdFeed(page)
+    const lookup = await hold(page, '/index/index/city_id')
+    const feed = await hold(page)
     await page.goto('/')
     const screen = topScreen(page)
     await expect(screen.getByText(KEPT_NAME)).toBeVisible()
+    lookup.release()
     await expect.poll(() => feed.requests.some((request) => new URL(request.url()).searchParams.get('city_id') === String(hangzhou.id))).toBe(true)
     // The answer for 杭州 is still held: 上海's page is gone all the same, 杭州 named above.
     await expect(screen.getByText(KEPT_NAME)).toHaveCount(0)
