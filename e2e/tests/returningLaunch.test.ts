@@ -141,18 +141,24 @@ test.describe('a returning launch', () => {
     await expect(screen.locator('.hospital').first()).toBeVisible()
   })
 
-  test('keeps the kept page on a failed feed, marked as failed, with a way to load again', async ({ page, service }) => {
-    await seedStorage(page, { cityData: hangzhou, setting: { user_city: 0, oss: service.base }, oss: service.base, kept_feed: await keptPage(service, hangzhou, HOUR) })
-    let failing = true
-    await page.route('**/index.php/index/index/index?*', (route) => (failing ? route.abort('internetdisconnected') : route.continue()))
-    await page.goto('/')
-    const screen = topScreen(page)
-    await expect(screen.getByText('加载失败')).toBeVisible()
-    await expect(screen.getByText(KEPT_NAME)).toBeVisible()
-    failing = false
-    await screen.getByRole('button', { name: '重新加载' }).click()
-    await expect(screen.getByText('加载失败')).toHaveCount(0)
-    await expect(screen.getByText(KEPT_NAME)).toHaveCount(0)
-    await expect(screen.locator('.hospital').first()).toBeVisible()
-  })
+  for (const [label, failingCall] of [
+    ['the feed call', '**/index.php/index/index/index?*'],
+    // Without settings no city is settled and the feed is never asked for.
+    ['the settings call', '**/index.php/index/index/setting'],
+  ] as const) {
+    test(`keeps the kept page when ${label} fails: marked as failed, with a way to load again`, async ({ page, service }) => {
+      await seedStorage(page, { cityData: hangzhou, setting: { user_city: 0, oss: service.base }, oss: service.base, kept_feed: await keptPage(service, hangzhou, HOUR) })
+      let failing = true
+      await page.route(failingCall, (route) => (failing ? route.abort('internetdisconnected') : route.continue()))
+      await page.goto('/')
+      const screen = topScreen(page)
+      await expect(screen.getByText('加载失败')).toBeVisible()
+      await expect(screen.getByText(KEPT_NAME)).toBeVisible()
+      failing = false
+      await screen.getByRole('button', { name: '重新加载' }).click()
+      await expect(screen.getByText('加载失败')).toHaveCount(0)
+      await expect(screen.getByText(KEPT_NAME)).toHaveCount(0)
+      await expect(screen.locator('.hospital').first()).toBeVisible()
+    })
+  }
 })
