@@ -307,7 +307,9 @@ for (const site of sites.filter((one) => one.name !== 'peer')) {
   const middle = medians[site.name].simulated.score
   const typical = simulated.reduce((near, figures) => (Math.abs(figures.score - middle) < Math.abs(near.score - middle) ? figures : near))
   if (typical.lcpElement) console.log(`\n${site.name}: LCP element ${typical.lcpElement}`)
-  if (typical.shift) console.log(`${site.name}: largest layout shift ${typical.shift.score.toFixed(3)} at ${typical.shift.node?.snippet ?? '(unknown node)'}`)
+  // The simulation rarely shifts anything; the applied runs are where a shift shows.
+  const shift = [...simulated, ...site.results.applied].map((figures) => figures.shift).filter(Boolean).sort((a, b) => b.score - a.score)[0]
+  if (shift) console.log(`${site.name}: largest layout shift ${shift.score.toFixed(3)} at ${shift.node?.snippet ?? '(unknown node)'}`)
 }
 
 // A kept feed changes what is drawn first, never what is asked of the service.
