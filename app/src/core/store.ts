@@ -27,8 +27,9 @@ export interface StoreValues {
   /** The packaged app only: the version of the privacy terms the person agreed to at first launch. */
   privacy_agreed: number
   /**
-   * A cache of the client's own, not one of the service's keys: the home feed's last first page
-   * and the city it was for, drawn at the next launch while the fresh one is on its way.
+   * A cache, unlike the keys above that screens hand each other: the home feed's last first page
+   * and the city it was for, drawn at the next launch while the fresh one is on its way. Only the
+   * feed reads it, and losing it costs nothing but that head start.
    */
   kept_feed: KeptFeed
   // Read but written by nothing in the client; they always read as empty.
