@@ -105,6 +105,26 @@ test.describe('a returning launch', () => {
     expect([...calls].sort()).toEqual(firstLaunch)
   })
 
+  test('opens the overlay of the kept page, which the fresh answer leaves open, and moves nothing until it closes', async ({ page, service }) => {
+    await service.devSettings({ home_img_radio: 1, home_img_time: '1' })
+    await seedStorage(page, { cityData: hangzhou, setting: { user_city: 0, oss: service.base }, oss: service.base, kept_feed: await keptPage(service, hangzhou, HOUR) })
+    await watchShifts(page)
+    const feed = await hold(page)
+    await page.goto('/')
+    const picture = page.locator('.feed__overlay img')
+    await expect(picture).toBeVisible()
+    // Shown, but not yet counted as shown: only a fresh answer writes that.
+    expect(await stored(page, 'home')).toBeNull()
+    feed.release()
+    await expect.poll(() => stored(page, 'home')).toBe(1)
+    await expect(picture).toBeVisible()
+    const close = page.getByRole('button', { name: '我知道了' })
+    await expect(close).toBeVisible()
+    expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0)
+    await close.click()
+    await expect(picture).toBeHidden()
+  })
+
   for (const [label, city, kept, age] of [
     ['kept for another city', hangzhou, shanghai, HOUR],
     ['kept a day ago', hangzhou, hangzhou, 24 * HOUR + 60_000],
