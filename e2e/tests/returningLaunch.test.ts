@@ -5,14 +5,15 @@ import { stored, topScreen } from '../app'
 const hangzhou = { id: 330100, name: '杭州市' }
 const shanghai = { id: 310100, name: '上海市' }
 const HOUR = 3_600_000
-// The kept page names its first hospital so that it can be told from the fresh answer.
-const KEPT_NAME = '昨天列出的医院'
+// The kept page's first hospital is renamed so that it can be told from the fresh answer, in as many
+// characters, so that the fresh name takes the same room.
+const KEPT_NAME = /^昨日/
 
 /** The service's first page for a city, as the feed last received it, with a name of its own. */
 async function keptPage(service: ServiceHandle, city: { id: number }, age: number): Promise<Record<string, unknown>> {
   const fields = { city_id: String(city.id), parent_id: '', page: '1', sex: '', age1: '', age2: '', price1: '', price2: '' }
   const answer = (await (await fetch(`${service.base}/index.php/index/index/index?${new URLSearchParams(fields)}`)).json()) as { data: { hospital: Array<Record<string, unknown>> } }
-  answer.data.hospital[0] = { ...answer.data.hospital[0], name: KEPT_NAME }
+  answer.data.hospital[0] = { ...answer.data.hospital[0], name: `昨日${String(answer.data.hospital[0].name).slice(2)}` }
   return { city_id: city.id, saved_at: Date.now() - age, answer: answer.data }
 }
 
@@ -80,7 +81,7 @@ test.describe('a returning launch', () => {
     // The fresh page is kept for the next launch.
     const kept = await stored<{ city_id: number; saved_at: number; answer: { hospital: Array<{ name: string }> } }>(page, 'kept_feed')
     expect(kept?.city_id).toBe(hangzhou.id)
-    expect(kept?.answer.hospital[0].name).not.toBe(KEPT_NAME)
+    expect(kept?.answer.hospital[0].name).not.toMatch(KEPT_NAME)
     expect(Date.now() - (kept?.saved_at ?? 0)).toBeLessThan(60_000)
   })
 
@@ -110,6 +111,11 @@ test.describe('a returning launch', () => {
     await seedStorage(page, { cityData: hangzhou, setting: { user_city: 0, oss: service.base }, oss: service.base, kept_feed: await keptPage(service, hangzhou, HOUR) })
     await watchShifts(page)
     const feed = await hold(page)
+    // The picture arrives after the overlay has opened, as on a slow network.
+    await page.route('**/uploads/home/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600))
+      await route.continue()
+    })
     await page.goto('/')
     const picture = page.locator('.feed__overlay img')
     await expect(picture).toBeVisible()
