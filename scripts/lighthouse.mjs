@@ -7,6 +7,12 @@
 // (the score's basis) and once with the same throttling really applied to the browser (CDP network
 // and CPU emulation), where every request pays its latency. Medians and ratios at the end.
 //
+// Ours is measured twice per round: a first launch (a phone that knows its city and settings but has
+// no feed yet) and a returning launch (the same phone, also keeping the feed's first page it received
+// last time, seeded in the form the client writes it). Lighthouse empties the browser's cache before
+// each load, so the returning launch fetches its pictures again: a phone that still holds them does
+// better than this figure. Both must send the same service calls; the bench says so when they do not.
+//
 //   npm run bench -- [--runs=5] [--peer=DIR | --no-peer] [--dist=DIR | --no-build] [--chosen-city]
 //
 // --peer defaults to BENCH_PEER or ../shared/peers/ionic8-tabs beside the repository; the peer is
@@ -81,7 +87,7 @@ const show = (value, unit) => (!Number.isFinite(value) ? '—' : unit === 'ms' ?
 
 function line(label, figures) {
   const parts = [`score ${Math.round(figures.score)}`, ...METRICS.map(([name, , unit]) => `${name} ${show(figures[name], unit)}`)]
-  return `${label.padEnd(24)} ${parts.join(' · ')}`
+  return `${label.padEnd(32)} ${parts.join(' · ')}`
 }
 
 // --- the peer, served as a static site -------------------------------------------------------
@@ -171,7 +177,7 @@ const deadline = setTimeout(
     console.error('bench: gave up after its time limit')
     process.exit(1)
   },
-  (4 + RUNS * 4) * 60_000,
+  (4 + RUNS * 6) * 60_000,
 )
 deadline.unref()
 
@@ -192,23 +198,35 @@ const STORED = {
   gzh_appid: settings.gzh_appid ?? '',
 }
 
-const sites = [{ name: 'ours', origin: service.base, path: PATH, stored: STORED, results: {} }]
-if (peer) sites.push({ name: 'peer', origin: peer.base, path: PEER_PATH, stored: {}, results: {} })
+// What the home feed kept of its first page at the last launch: the service's answer for the city.
+const FEED_FIELDS = { city_id: STORED.cityData.id, parent_id: '', page: 1, sex: '', age1: '', age2: '', price1: '', price2: '' }
+const feedPage = (await (await fetch(`${service.base}/index.php/index/index/index?${new URLSearchParams(FEED_FIELDS)}`)).json()).data
+// Kept an hour before this launch, so well inside the day the client draws it for.
+const keptFeed = () => ({ city_id: STORED.cityData.id, saved_at: Date.now() - 3_600_000, answer: feedPage })
+
+const sites = [
+  { name: 'ours first', origin: service.base, path: PATH, stored: () => STORED, results: {} },
+  { name: 'ours returning', origin: service.base, path: PATH, stored: () => ({ ...STORED, kept_feed: keptFeed() }), results: {} },
+]
+if (peer) sites.push({ name: 'peer', origin: peer.base, path: PEER_PATH, stored: () => ({}), results: {} })
 for (const site of sites) for (const [method] of METHODS) site.results[method] = []
 
 async function measure(site, method, config) {
   const page = await browser.newPage()
   await browser.defaultBrowserContext().overridePermissions(site.origin, ['geolocation'])
   await page.setGeolocation(HANGZHOU)
-  // Lighthouse clears the origin's storage before it loads the page; this runs after that.
+  // Lighthouse empties the browser's cache before it loads the page but leaves the origin's local
+  // storage, where the last run's client wrote its own keys (a kept feed among them): every load
+  // starts from exactly the seeded store.
   await page.evaluateOnNewDocument((entries) => {
     try {
       if (location.protocol !== 'http:' && location.protocol !== 'https:') return
+      localStorage.clear()
       for (const [key, text] of Object.entries(entries)) localStorage.setItem(key, text)
     } catch {
       // a document without storage
     }
-  }, Object.fromEntries(Object.entries(site.stored).map(([key, value]) => [key, JSON.stringify(value)])))
+  }, Object.fromEntries(Object.entries(site.stored()).map(([key, value]) => [key, JSON.stringify(value)])))
   const outcome = await lighthouse(site.origin + site.path, { logLevel: 'error', output: 'json' }, config, page)
   await page.close()
   const lhr = outcome?.lhr
@@ -217,12 +235,17 @@ async function measure(site, method, config) {
   for (const warning of lhr.runWarnings ?? []) console.warn(`bench: ${site.name} ${method}: ${warning}`)
   const figures = { score: (lhr.categories.performance.score ?? 0) * 100 }
   for (const [name, audit] of METRICS) figures[name] = lhr.audits[audit]?.numericValue ?? Number.NaN
-  figures.lcpElement = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet
+  figures.lcpElement = (lhr.audits['lcp-breakdown-insight']?.details?.items ?? []).find((item) => item?.type === 'node')?.snippet
   const shifts = lhr.audits['layout-shifts']?.details?.items ?? []
   figures.shift = shifts.length ? shifts.reduce((big, item) => (item.score > big.score ? item : big)) : undefined
   const requests = lhr.audits['network-requests']?.details?.items ?? []
   figures.requests = requests
-  if (site.name === 'ours' && !requests.some((item) => String(item.url).includes('/index/index/index'))) {
+  // The calls to the service and the geocoder, in the order sent: the same with or without a kept feed.
+  figures.calls = requests
+    .map((item) => String(item.url))
+    .filter((url) => url.includes('/index.php/') || url.includes('/ws/'))
+    .map((url) => url.replace(site.origin, ''))
+  if (site.name.startsWith('ours') && !requests.some((item) => String(item.url).includes('/index/index/index'))) {
     console.warn(`bench: ${site.name} ${method}: the feed was never requested; the figure flatters us (was positioning refused?)`)
     figures.feedMissing = true
   }
@@ -268,25 +291,43 @@ for (const site of sites) {
 }
 if (medians.peer) {
   console.log('\nratios, ours ÷ peer (medians):')
-  for (const [method] of METHODS) {
-    const ours = medians.ours[method]
-    const theirs = medians.peer[method]
-    const ratio = (name) => (ours[name] / theirs[name]).toFixed(2)
-    console.log(`  ${method.padEnd(10)} LCP ${ratio('LCP')}× · FCP ${ratio('FCP')}× · Speed Index ${ratio('Speed Index')}×`)
+  for (const site of sites.filter((one) => one.name !== 'peer')) {
+    for (const [method] of METHODS) {
+      const ours = medians[site.name][method]
+      const theirs = medians.peer[method]
+      const ratio = (name) => (ours[name] / theirs[name]).toFixed(2)
+      console.log(`  ${site.name.padEnd(15)} ${method.padEnd(10)} LCP ${ratio('LCP')}× · FCP ${ratio('FCP')}× · Speed Index ${ratio('Speed Index')}×`)
+    }
   }
 }
 
-// Where to look first: the figures of our run closest to the median score, and what delayed it.
-const simulated = sites[0].results.simulated
-const typical = simulated.reduce((near, figures) => (Math.abs(figures.score - medians.ours.simulated.score) < Math.abs(near.score - medians.ours.simulated.score) ? figures : near))
-if (typical.lcpElement) console.log(`\nour LCP element: ${typical.lcpElement}`)
-if (typical.shift) console.log(`our largest layout shift: ${typical.shift.score.toFixed(3)} at ${typical.shift.node?.snippet ?? '(unknown node)'}`)
+// Where to look first: for each of our launches, the run closest to the median score and what delayed it.
+for (const site of sites.filter((one) => one.name !== 'peer')) {
+  const simulated = site.results.simulated
+  const middle = medians[site.name].simulated.score
+  const typical = simulated.reduce((near, figures) => (Math.abs(figures.score - middle) < Math.abs(near.score - middle) ? figures : near))
+  if (typical.lcpElement) console.log(`\n${site.name}: LCP element ${typical.lcpElement}`)
+  // The simulation rarely shifts anything; the applied runs are where a shift shows.
+  const shift = [...simulated, ...site.results.applied].map((figures) => figures.shift).filter(Boolean).sort((a, b) => b.score - a.score)[0]
+  if (shift) console.log(`${site.name}: largest layout shift ${shift.score.toFixed(3)} at ${shift.node?.snippet ?? '(unknown node)'}`)
+}
+
+// A kept feed changes what is drawn first, never what is asked of the service.
+const callsOf = (site) => [...new Set(site.results.applied.map((figures) => JSON.stringify([...figures.calls].sort())))]
+const [firstCalls, returningCalls] = [callsOf(sites[0]), callsOf(sites[1])]
+if (firstCalls.length === 1 && returningCalls.length === 1 && firstCalls[0] === returningCalls[0]) {
+  console.log(`\nthe returning launch sent the same ${JSON.parse(firstCalls[0]).length} service calls as the first launch`)
+} else {
+  console.warn('\nbench: the service calls differ between the launches (or between runs):')
+  for (const [name, calls] of [['first', firstCalls], ['returning', returningCalls]]) for (const list of calls) console.warn(`  ${name}: ${list}`)
+  process.exitCode = 1
+}
 if (flag('waterfall')) {
-  const applied = sites[0].results.applied.at(-1)
-  console.log('\nour last applied run, request by request (ms from navigation start):')
+  const applied = sites[1].results.applied.at(-1)
+  console.log('\nour last applied returning run, request by request (ms from navigation start):')
   for (const item of applied.requests) {
     const kib = ((item.transferSize ?? 0) / 1024).toFixed(1)
     console.log(`  ${String(Math.round(item.networkRequestTime ?? 0)).padStart(6)}–${String(Math.round(item.networkEndTime ?? 0)).padEnd(6)} ${kib.padStart(6)} KiB  ${String(item.url).replace(service.base, '')}`)
   }
 }
-if (sites[0].results.simulated.some((figures) => figures.feedMissing)) process.exitCode = 1
+if (sites.some((site) => site.results.simulated.some((figures) => figures.feedMissing))) process.exitCode = 1

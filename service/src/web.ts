@@ -57,12 +57,16 @@ export function registerWeb(
     icon: join(ASSETS_DIR, 'icon'),
     uploads: [join(ASSETS_DIR, 'uploads'), ...uploadRoots],
   }
+  // A returning launch draws the feed it kept with the pictures the browser still holds. Uploaded
+  // pictures get a random name that is never reused, so they keep for a week; the fixed icons and
+  // the service's own pictures change only with a release, so a day, then their ETag is checked.
+  const lifetimes: Record<string, string> = { static: '1d', icon: '1d', uploads: '7d' }
   for (const dir of ['static', 'icon', 'uploads']) {
     app.register(fastifyStatic, {
       root: roots[dir],
       prefix: `/${dir}/`,
       decorateReply: false,
-      maxAge: '1h',
+      maxAge: lifetimes[dir],
     })
   }
 

@@ -42,6 +42,15 @@ describe('the built client', () => {
     expect(response.headers['cache-control']).toContain('immutable')
   })
 
+  it.each([
+    ['/uploads/banner/banner-1.svg', 604800],
+    ['/static/icon/hometu1.png', 86400],
+  ])('serves %s with a cache lifetime at least as long as a kept feed is drawn', async (url, seconds) => {
+    const response = await get(url)
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['cache-control']).toBe(`public, max-age=${seconds}`)
+  })
+
   it.each(['/assets/missing-0000.js', '/favicon.ico', '/static/icon/none.png', '/uploads/none.svg', '/static/icon', '/ws/unknown', '/__dev/unknown'])(
     'answers 404 for %s instead of the app',
     async (url) => {

@@ -122,6 +122,34 @@ describe('the launch chain started by the page', () => {
   })
 })
 
+describe('a kept first page of the feed', () => {
+  const keptPage = (overrides: Record<string, unknown> = {}) => ({
+    city_id: 330100,
+    saved_at: Date.now() - 60_000,
+    answer: { home_img_radio: 1, home_img: '/home/kept.svg', banner: [{ pic: '/banner/kept.svg' }] },
+    ...overrides,
+  })
+
+  it('has its pictures asked for at once, before any answer, and sends nothing of its own', async () => {
+    const p = page({ stored: { ...returning, kept_feed: keptPage() }, held: ['/index.php/index/index/setting'] })
+    startEarly(p.win, CONFIG)
+    expect(preloads()).toEqual(['http://img.test/home/kept.svg high', 'http://img.test/banner/kept.svg high'])
+    await settle()
+    expect(p.paths()).toEqual(['/index.php/index/index/setting'])
+  })
+
+  it.each([
+    ['another city', { stored: { ...returning, kept_feed: keptPage({ city_id: 310100 }) } }],
+    ['a day old', { stored: { ...returning, kept_feed: keptPage({ saved_at: Date.now() - 24 * 3600_000 }) } }],
+    ['the order tab showing', { stored: { ...returning, kept_feed: keptPage() }, path: '/pages/index/index', search: '?value1=home1' }],
+    ['no stored city', { stored: { setting: { user_city: 0 }, oss: 'http://img.test', kept_feed: keptPage() } }],
+  ])('is left alone for %s', (_label, options) => {
+    const p = page({ ...options, held: ['/index.php/index/index/setting'] })
+    startEarly(p.win, CONFIG)
+    expect(preloads().filter((link) => link.includes('kept'))).toEqual([])
+  })
+})
+
 describe('the first screen settling', () => {
   const settledYet = async (registry: EarlyRegistry | undefined) => {
     let done = false

@@ -252,20 +252,31 @@ export function startEarly(win: EarlyWindow, config: EarlyConfig): EarlyRegistry
   // The overlay's picture and the first banner are the largest things the first screen paints:
   // fetch them before the client has even drawn the answer.
   const preloaded = new Map<string, Promise<void>>()
-  const preloadPictures = async (feed: EarlyAnswer): Promise<void> => {
-    const fresh = envelopeOf(await settings)
-    const base = record(fresh?.data).oss
-    const data = record(envelopeOf(feed)?.data)
-    if (typeof base !== 'string') return
+  const preloadPicturesOf = (base: unknown, data: Record<string, unknown>): Promise<unknown> => {
+    if (typeof base !== 'string') return Promise.resolve()
     const banner = Array.isArray(data.banner) ? record(data.banner[0]).pic : undefined
     const overlay = Number(data.home_img_radio) === 1 ? data.home_img : undefined
     const arriving: Array<Promise<void>> = []
     for (const path of [overlay, banner]) {
       if (typeof path !== 'string' || path === '') continue
-      if (!preloaded.has(path)) preloaded.set(path, preloadImage(win, base + path, 'high'))
-      arriving.push(preloaded.get(path)!)
+      const address = base + path
+      if (!preloaded.has(address)) preloaded.set(address, preloadImage(win, address, 'high'))
+      arriving.push(preloaded.get(address)!)
     }
-    await Promise.all(arriving)
+    return Promise.all(arriving)
+  }
+  const preloadPictures = async (feed: EarlyAnswer): Promise<void> => {
+    const fresh = envelopeOf(await settings)
+    await preloadPicturesOf(record(fresh?.data).oss, record(envelopeOf(feed)?.data))
+  }
+  // A returning phone draws the feed's kept first page at once, with the stored image base, when it
+  // is the stored city's and less than a day old (the rule of screens/home/feedCache.ts, repeated
+  // here because this script imports nothing): its pictures are wanted now, not after the chain.
+  const kept = record(read('kept_feed'))
+  const keptAge = Date.now() - Number(kept.saved_at)
+  const keptCity = String(kept.city_id ?? '')
+  if (feedShowing && keptCity !== '' && keptCity === String(record(read('cityData')).id ?? '') && keptAge >= 0 && keptAge < 86400000) {
+    void preloadPicturesOf(read('oss'), record(kept.answer))
   }
   chain().catch(() => undefined).finally(settle)
 

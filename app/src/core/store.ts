@@ -1,4 +1,5 @@
 import type { CityRecord, SettingsRecord } from '@heyue/contract'
+import type { KeptFeed } from '../screens/home/feedCache'
 
 /**
  * The persistent key-value store. Every key the client writes or reads is declared here with
@@ -25,6 +26,12 @@ export interface StoreValues {
   hospitalDetails: number
   /** The packaged app only: the version of the privacy terms the person agreed to at first launch. */
   privacy_agreed: number
+  /**
+   * A cache, unlike the keys above that screens hand each other: the home feed's last first page
+   * and the city it was for, drawn at the next launch while the fresh one is on its way. Only the
+   * feed reads it, and losing it costs nothing but that head start.
+   */
+  kept_feed: KeptFeed
   // Read but written by nothing in the client; they always read as empty.
   invite_uid: string
   key: string

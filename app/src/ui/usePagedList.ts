@@ -28,6 +28,8 @@ export interface PagedList<T> {
   reload(clear?: boolean): Promise<void>
   loadNext(): Promise<void>
   retry(): Promise<void>
+  /** Rows drawn until page 1 answers, such as a kept copy of the last first page; they decide no paging. */
+  standIn(rows: readonly T[]): void
 }
 
 /** The call's answer, or a rejection once it has ended without one reaching the caller. */
@@ -68,5 +70,8 @@ export function usePagedList<A, T>(options: PagedListOptions<A, T>): PagedList<T
     reload: (clear = false) => run(restart(state, clear)),
     loadNext: () => run(nextPage(state, options)),
     retry: () => run(retryPage(state)),
+    standIn: (rows) => {
+      state.rows = rows.slice()
+    },
   }
 }
