@@ -160,20 +160,36 @@ test.describe('a screen opened by a tap', () => {
   }
   const loaded = (page: Page, chunk: RegExp) =>
     expect.poll(() => page.evaluate((name) => performance.getEntriesByType('resource').some((entry) => new RegExp(name).test(entry.name)), chunk.source), { timeout: 15000 })
+  // The idle fetches come as a wave; a tap during it would count the rest of the wave as its own.
+  const waveOver = async (page: Page) => {
+    let last = -1
+    await expect
+      .poll(async () => {
+        const count = await page.evaluate(() => performance.getEntriesByType('resource').length)
+        const same = count === last
+        last = count
+        return same
+      }, { intervals: [1000], timeout: 20000 })
+      .toBe(true)
+  }
 
   test('finds its files already here: they came while the phone was idle', async ({ page, service }) => {
+    // Two idle waves, each after the network has been quiet for five seconds.
+    test.slow()
     await service.devSettings({ home_img_radio: 0 })
     await seedStorage(page, { access_token: await service.devToken(1), myData: { type: 1, user_id: 1 }, cityData: hangzhou })
     await page.goto('/pages/index/index')
     const feed = topScreen(page)
     await expect(feed.locator('.hospital').first()).toBeVisible()
     await loaded(page, /\/ServiceListScreen-[\w-]+\.js$/).toBe(true)
+    await waveOver(page)
     expect(await filesAfterTap(page, () => feed.locator('.hospital').first().click(), '全程陪诊')).toEqual([])
 
     await page.goto('/pagesIndex/fuwuxiangqing/fuwuxiangqing?id=3&hospital=1&attendant_id=null')
     const detail = topScreen(page)
     await expect(detail.getByRole('button', { name: '立即下单' })).toBeVisible()
     await loaded(page, /\/OrderFormScreen-[\w-]+\.js$/).toBe(true)
+    await waveOver(page)
     expect(await filesAfterTap(page, () => detail.getByRole('button', { name: '立即下单' }).click(), '浙江大学医学院附属第一医院（庆春院区）')).toEqual([])
   })
 })
