@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Says which Node runs the project's scripts and fails loudly when it is not the project's, or when
 // the SQLite addon does not load in it. Runs after every install and before `npm test` and `npm start`.
-// `--spec` prints the runtime package for this machine (name@version), for bootstrapping an install.
+// `--pin` prints the runtime package for this machine (name@version), for bootstrapping an install.
 import { realpathSync } from 'node:fs'
 import { projectRuntime, runtimeMismatch, sqliteVersion } from './lib/runtime.mjs'
 
@@ -10,10 +10,10 @@ function fail(message) {
   process.exit(1)
 }
 
-if (process.argv.includes('--spec')) {
+if (process.argv.includes('--pin')) {
   const runtime = projectRuntime()
   if (!runtime) fail(runtimeMismatch())
-  console.log(runtime.spec)
+  console.log(runtime.pin)
   process.exit(0)
 }
 

@@ -22,7 +22,7 @@ export function projectRuntime(platform = `${process.platform}-${process.arch}`)
   const name = RUNTIME_PACKAGES[platform]
   const pinned = JSON.parse(readFileSync(ROOT_MANIFEST, 'utf8')).optionalDependencies ?? {}
   if (!name || !pinned[name]) return null
-  return { name, version: pinned[name], spec: `${name}@${pinned[name]}` }
+  return { name, version: pinned[name], pin: `${name}@${pinned[name]}` }
 }
 
 /**

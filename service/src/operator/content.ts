@@ -43,8 +43,8 @@ function columnsOf(db: Db, table: string): Column[] {
   return db.prepare(`SELECT name, pk FROM pragma_table_info(?)`).all(table) as Column[]
 }
 
-function keyOf(spec: ContentFile, columns: Column[]): string[] {
-  return spec.key ?? columns.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk).map((c) => c.name)
+function keyOf(kind: ContentFile, columns: Column[]): string[] {
+  return kind.key ?? columns.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk).map((c) => c.name)
 }
 
 const quote = (name: string) => `"${name}"`
@@ -76,34 +76,34 @@ export function loadContent(db: Db, folder: string): LoadReport {
   const work: (() => void)[] = []
 
   // Everything is read and checked before anything is written.
-  for (const spec of CONTENT_FILES) {
-    const path = join(folder, spec.file)
+  for (const kind of CONTENT_FILES) {
+    const path = join(folder, kind.file)
     if (!existsSync(path)) continue
-    const data = readJson(path, spec.file)
-    if (!Array.isArray(data)) throw new ContentProblem(`${spec.file}: should be an array of rows`)
-    const columns = columnsOf(db, spec.table)
+    const data = readJson(path, kind.file)
+    if (!Array.isArray(data)) throw new ContentProblem(`${kind.file}: should be an array of rows`)
+    const columns = columnsOf(db, kind.table)
     const known = new Set(columns.map((c) => c.name))
-    const key = keyOf(spec, columns)
+    const key = keyOf(kind, columns)
     data.forEach((row, i) => {
-      if (!isRow(row)) throw new ContentProblem(`${spec.file} row ${i + 1}: fields must be texts, numbers or null`)
+      if (!isRow(row)) throw new ContentProblem(`${kind.file} row ${i + 1}: fields must be texts, numbers or null`)
       for (const field of Object.keys(row)) {
-        if (!known.has(field)) throw new ContentProblem(`${spec.file} row ${i + 1}: no column ${field}`)
-        if (spec.kept?.includes(field)) throw new ContentProblem(`${spec.file} row ${i + 1}: ${field} is kept by the service`)
+        if (!known.has(field)) throw new ContentProblem(`${kind.file} row ${i + 1}: no column ${field}`)
+        if (kind.kept?.includes(field)) throw new ContentProblem(`${kind.file} row ${i + 1}: ${field} is kept by the service`)
       }
-      for (const field of key) if (!(field in row)) throw new ContentProblem(`${spec.file} row ${i + 1}: ${field} is missing`)
+      for (const field of key) if (!(field in row)) throw new ContentProblem(`${kind.file} row ${i + 1}: ${field} is missing`)
     })
-    rows[spec.file] = data.length
+    rows[kind.file] = data.length
     work.push(() => {
       data.forEach((row: Record<string, Scalar>, i) => {
         const fields = Object.keys(row)
         const update = fields.filter((f) => !key.includes(f))
         // Column names come from the table itself (checked above), never from the file alone.
-        const sql = `INSERT INTO ${quote(spec.table)} (${fields.map(quote).join(', ')}) VALUES (${fields.map(() => '?').join(', ')})
+        const sql = `INSERT INTO ${quote(kind.table)} (${fields.map(quote).join(', ')}) VALUES (${fields.map(() => '?').join(', ')})
           ON CONFLICT (${key.map(quote).join(', ')}) DO ${update.length ? `UPDATE SET ${update.map((f) => `${quote(f)} = excluded.${quote(f)}`).join(', ')}` : 'NOTHING'}`
         try {
           db.prepare(sql).run(...fields.map((f) => row[f]))
         } catch (error) {
-          throw new ContentProblem(`${spec.file} row ${i + 1}: ${(error as Error).message}`)
+          throw new ContentProblem(`${kind.file} row ${i + 1}: ${(error as Error).message}`)
         }
       })
     })
@@ -125,9 +125,9 @@ export function loadContent(db: Db, folder: string): LoadReport {
     for (const step of work) step()
     // Only the content tables: their rows are few, while a check of the whole file would read
     // every order and message under the write lock.
-    for (const spec of CONTENT_FILES) {
-      const broken = db.pragma(`foreign_key_check(${quote(spec.table)})`) as { rowid: number; parent: string }[]
-      if (broken.length > 0) throw new ContentProblem(`${spec.file}: row ${broken[0].rowid} refers to a missing ${broken[0].parent} (${broken.length} such)`)
+    for (const kind of CONTENT_FILES) {
+      const broken = db.pragma(`foreign_key_check(${quote(kind.table)})`) as { rowid: number; parent: string }[]
+      if (broken.length > 0) throw new ContentProblem(`${kind.file}: row ${broken[0].rowid} refers to a missing ${broken[0].parent} (${broken.length} such)`)
     }
   }).immediate()
   return { rows }
@@ -136,12 +136,12 @@ export function loadContent(db: Db, folder: string): LoadReport {
 /** Writes the content the database holds as a folder that `loadContent` takes back. */
 export function exportContent(db: Db, folder: string): void {
   mkdirSync(folder, { recursive: true })
-  for (const spec of CONTENT_FILES) {
-    const columns = columnsOf(db, spec.table)
-    const fields = columns.map((c) => c.name).filter((name) => !spec.kept?.includes(name))
-    const key = keyOf(spec, columns)
-    const data = db.prepare(`SELECT ${fields.map(quote).join(', ')} FROM ${quote(spec.table)} ORDER BY ${key.map(quote).join(', ')}`).all()
-    writeFileSync(join(folder, spec.file), `${JSON.stringify(data, null, 2)}\n`)
+  for (const kind of CONTENT_FILES) {
+    const columns = columnsOf(db, kind.table)
+    const fields = columns.map((c) => c.name).filter((name) => !kind.kept?.includes(name))
+    const key = keyOf(kind, columns)
+    const data = db.prepare(`SELECT ${fields.map(quote).join(', ')} FROM ${quote(kind.table)} ORDER BY ${key.map(quote).join(', ')}`).all()
+    writeFileSync(join(folder, kind.file), `${JSON.stringify(data, null, 2)}\n`)
   }
   writeFileSync(join(folder, SETTINGS_FILE), `${JSON.stringify(readSettings(db), null, 2)}\n`)
 }
