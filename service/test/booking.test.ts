@@ -3,6 +3,7 @@ import type { CouponEntry, PreviewAnswer, SignedPayment, BookedOrder } from '@he
 import { signPayment, verifyPayment } from '../src/booking/signing.ts'
 import { parseServiceTime, withFreshOrderNumber } from '../src/controllers/booking.ts'
 import { startService, type TestService } from './support.ts'
+import { chinaMinuteText } from '@heyue/contract/chinaTime.ts'
 
 const YUEHAO = 1 // 诊前约号 in 杭州, 69 元
 const SONGQU = 3 // 送取结果, 59 元, no template
@@ -10,9 +11,7 @@ const PEIZHEN = 5 // 全程陪诊, 199 元, pick-up surcharge 30
 const ATTENDANT = 1 // 陈静, 89 元/小时, 309 元/次
 
 function visitIn(hours: number): string {
-  const d = new Date(Date.now() + hours * 3_600_000 + 8 * 3_600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+  return chinaMinuteText(Date.now() + hours * 3_600_000)
 }
 
 let service: TestService

@@ -3,6 +3,7 @@ import { centsOf, shortYuanText, yuanText } from '@heyue/contract/money.ts'
 import type { Db } from '../src/db/open.ts'
 import { confirmOrder, declareComplete } from '../src/orders/machine.ts'
 import { startService, type TestService } from './support.ts'
+import { chinaMinuteText } from '@heyue/contract/chinaTime.ts'
 
 const PEIZHEN = 5 // 全程陪诊 in 杭州, 199 元: its type carries the VIP row
 const SONGQU = 3 // 送取结果: no VIP row
@@ -12,9 +13,7 @@ const MEMBER = 4 // 赵明轩: a VIP card with 2 visits left; his referrer is �
 const REFERRER = 3
 
 function visitIn(hours: number): string {
-  const d = new Date(Date.now() + hours * 3_600_000 + 8 * 3_600_000)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`
+  return chinaMinuteText(Date.now() + hours * 3_600_000)
 }
 
 let service: TestService
