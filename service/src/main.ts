@@ -2,7 +2,7 @@ import { mkdirSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEFAULT_TOKEN_TTL_DAYS } from './auth.ts'
-import { openDatabase } from './db/open.ts'
+import { isPostgresAddress, openDatabase } from './db/open.ts'
 import { seed } from './db/seed.ts'
 import { DEV_DEFAULTS, listenPorts, missingSecrets, missingSecretsLine, resolveMode, setting } from './environment.ts'
 import { buildServer, type Mode } from './server.ts'
@@ -44,11 +44,14 @@ const cosBase = process.env.COS_BASE?.trim() || undefined
 const geocoderBase = process.env.GEOCODER_BASE?.trim() || undefined
 
 mkdirSync(dataDir, { recursive: true })
+// The embedded SQLite file by default; DATABASE_URL names a PostgreSQL database instead.
+const databaseUrl = process.env.DATABASE_URL?.trim()
+if (databaseUrl && !isPostgresAddress(databaseUrl)) fail('DATABASE_URL must be a postgres:// address')
 const dbFile = join(dataDir, 'heyue.sqlite')
-if (process.env.FRESH_DB === '1') {
+if (process.env.FRESH_DB === '1' && !databaseUrl) {
   for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true })
 }
-const db = openDatabase(dbFile)
+const db = openDatabase(databaseUrl || dbFile)
 // Production gets the places, services and texts, never the demo accounts, orders or money.
 seed(db, { demo: mode !== 'production' })
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrate, openDatabase } from '../src/db/open.ts'
+import { migrate, openDatabase, type Db } from '../src/db/open.ts'
 import { seed } from '../src/db/seed.ts'
 
 const MIGRATIONS = fileURLToPath(new URL('../src/db/migrations/', import.meta.url))
@@ -120,7 +120,7 @@ describe('migrations', () => {
 
 describe('seed', () => {
   const TABLES = ['settings', 'provinces', 'cities', 'hospitals', 'users', 'attendants', 'services', 'home_links', 'news', 'notices']
-  const dump = (db: Database.Database) =>
+  const dump = (db: Db) =>
     Object.fromEntries(TABLES.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()]))
 
   it('fills an empty database the same way every time and leaves a filled one alone', () => {

@@ -89,7 +89,7 @@ describe("the ledger's kept totals", () => {
     expect(totals()).toEqual(sums())
 
     const buyer = Number(db.prepare("INSERT INTO users (nickname, apploginid, created_at, parent_id) VALUES ('买家', 'totals-buyer', 0, 4)").run().lastInsertRowid)
-    const line = db.prepare('INSERT OR IGNORE INTO distribution_ledger (distributor_id, source, order_id, buyer_id, amount_cents, state, created_at) VALUES (?, ?, ?, ?, ?, 0, 0)')
+    const line = db.prepare('INSERT INTO distribution_ledger (distributor_id, source, order_id, buyer_id, amount_cents, state, created_at) VALUES (?, ?, ?, ?, ?, 0, 0) ON CONFLICT DO NOTHING')
     const order = db.prepare('SELECT id FROM orders LIMIT 1').pluck().get() as number
     line.run(buyer, 1, order, buyer, 1234)
     line.run(buyer, 1, order, buyer, 1234) // the same reward again is ignored

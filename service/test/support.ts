@@ -4,13 +4,20 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { issueToken } from '../src/auth.ts'
 import { openDatabase, type Db } from '../src/db/open.ts'
+import { copyOfTemplate, POSTGRES_SERVER_ENV } from './postgresDatabases.ts'
 import { seed } from '../src/db/seed.ts'
 import type { Envelope } from '../src/envelope.ts'
 import { buildServer, type ServerOptions } from '../src/server.ts'
 
 export const GEOCODER_KEY = 'TESTK-EY000-AAAAA-BBBBB-CCCCC-12345'
 
+/**
+ * A database with the seed in it, of its own: SQLite in memory, or, when the suite runs on
+ * PostgreSQL (see postgresSetup.ts), a fresh database copied from the seeded template.
+ */
 export function seededDb(): Db {
+  const server = process.env[POSTGRES_SERVER_ENV]
+  if (server) return copyOfTemplate(server)
   const db = openDatabase(':memory:')
   seed(db)
   return db

@@ -31,6 +31,7 @@ import { ok, Refusal } from '../envelope.ts'
 import { parseInteger, text } from '../fields.ts'
 import { displayTime } from './discovery.ts'
 import { emitOrderEvent } from '../orders/events.ts'
+import { isUniqueViolation } from '../db/engine.ts'
 
 // Service types, coupons, the price preview, order submission and payment.
 
@@ -363,7 +364,7 @@ export function orderNumber(): string {
 const ORDER_NUMBER_TRIES = 8
 
 function isOrderNumberClash(error: unknown): boolean {
-  return error instanceof Error && (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE' && error.message.includes('orders.order_no')
+  return isUniqueViolation(error, 'orders', 'order_no')
 }
 
 /**

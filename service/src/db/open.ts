@@ -1,8 +1,15 @@
 import Database from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { markEngine, type Db } from './engine.ts'
+import { openPostgres } from './postgres/database.ts'
 
-export type Db = Database.Database
+export type { Db } from './engine.ts'
+
+/** A postgres:// (or postgresql://) address: the database lives on a PostgreSQL server. */
+export function isPostgresAddress(target: string): boolean {
+  return /^postgres(ql)?:\/\//.test(target)
+}
 
 // Pages of the file kept in memory, in KiB (SQLite's default is 2 MiB): the hot indexes and the
 // recent rows of a database of a million orders (about half a gigabyte) stay in memory.
@@ -15,14 +22,14 @@ const STATEMENT_CACHE_SIZE = 2000
 // Long enough for another process's longest write (a migration, the seed) to finish.
 const BUSY_TIMEOUT_MS = 30_000
 
-const statementCaches = new WeakMap<Db, Map<string, Database.Statement>>()
+const statementCaches = new WeakMap<Database.Database, Map<string, Database.Statement>>()
 
 /**
  * Keeps every statement prepared once per connection: preparing costs more than running most of
  * our queries. A statement comes back as a fresh one would (objects, not plucked or raw), so the
  * callers' `.pluck()` on one use does not leak into another's.
  */
-function cacheStatements(db: Db): void {
+function cacheStatements(db: Database.Database): void {
   const prepare = db.prepare.bind(db) as (sql: string) => Database.Statement
   const cache = new Map<string, Database.Statement>()
   statementCaches.set(db, cache)
@@ -37,24 +44,28 @@ function cacheStatements(db: Db): void {
     if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
     cache.set(sql, statement)
     return statement
-  }) as Db['prepare']
+  }) as Database.Database['prepare']
 }
 
 /** The texts of the statements this connection keeps prepared: what it has run lately. */
 export function preparedStatements(db: Db): string[] {
-  return [...(statementCaches.get(db)?.keys() ?? [])]
+  return [...(statementCaches.get(db as Database.Database)?.keys() ?? [])]
 }
 
 /** Forgets the kept statements (the texts listed by preparedStatements too). */
 export function forgetStatements(db: Db): void {
-  statementCaches.get(db)?.clear()
+  statementCaches.get(db as Database.Database)?.clear()
 }
 
 const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
 const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.sql$/
 
-/** Opens (or creates) the database file and brings its schema up to date; ":memory:" for tests. */
+/**
+ * Opens (or creates) the database and brings its schema up to date: a SQLite file (":memory:" for
+ * tests) or a PostgreSQL database named by its postgres:// address.
+ */
 export function openDatabase(file: string): Db {
+  if (isPostgresAddress(file)) return openPostgres(file)
   // Several service processes, and a test's direct writes, may share the file: a writer waits for
   // the lock rather than fail, from the first statement on (switching to WAL takes it too).
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS })
@@ -65,11 +76,14 @@ export function openDatabase(file: string): Db {
   if (file !== ':memory:') db.pragma(`mmap_size = ${MMAP_BYTES}`)
   cacheStatements(db)
   migrate(db)
-  return db
+  // better-sqlite3's types are generic where ours are plain; the calls are the same.
+  const opened = db as unknown as Db
+  markEngine(opened, 'sqlite')
+  return opened
 }
 
 /** Applies, in name order, every migration file not yet recorded; each one in its own transaction. */
-export function migrate(db: Db, dir: string = MIGRATIONS_DIR): string[] {
+export function migrate(db: Database.Database, dir: string = MIGRATIONS_DIR): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     name       TEXT PRIMARY KEY,
     applied_at INTEGER NOT NULL

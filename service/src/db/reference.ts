@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3'
-import type { Db } from './open.ts'
+import type { Db, Statement } from './engine.ts'
 
 interface Kept {
   version: number

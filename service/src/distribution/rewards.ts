@@ -46,8 +46,8 @@ export function bookRewards(db: Db, orderId: number, at: number): void {
   if (!order || order.pay_type === VIP_PAY_TYPE) return
   const rates = rewardRates(db)
   const insert = db.prepare(
-    `INSERT OR IGNORE INTO distribution_ledger (distributor_id, source, order_id, buyer_id, amount_cents, state, created_at)
-     VALUES (?, ?, ?, ?, ?, 0, ?)`,
+    `INSERT INTO distribution_ledger (distributor_id, source, order_id, buyer_id, amount_cents, state, created_at)
+     VALUES (?, ?, ?, ?, ?, 0, ?) ON CONFLICT DO NOTHING`,
   )
   for (const { id, source } of rewardedAncestors(db, order.user_id)) {
     const amount = Math.floor((order.pay_cents * rates[source - 1]) / 100)

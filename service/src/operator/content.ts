@@ -1,6 +1,6 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { Db } from '../db/open.ts'
+import { engineOf, type Db } from '../db/engine.ts'
 import { checkSettingsUpdate, readSettings, writeSettings, type SettingValue } from '../settings.ts'
 
 // What the operator keeps up to date, as a folder of JSON files: one file per table, each an array
@@ -40,7 +40,19 @@ interface Column {
 }
 
 function columnsOf(db: Db, table: string): Column[] {
-  return db.prepare(`SELECT name, pk FROM pragma_table_info(?)`).all(table) as Column[]
+  if (engineOf(db) === 'sqlite') return db.prepare(`SELECT name, pk FROM pragma_table_info(?)`).all(table) as Column[]
+  return db
+    .prepare(
+      `SELECT c.column_name AS name, COALESCE(k.ordinal_position, 0) AS pk
+         FROM information_schema.columns c
+         LEFT JOIN information_schema.table_constraints t
+           ON t.table_schema = c.table_schema AND t.table_name = c.table_name AND t.constraint_type = 'PRIMARY KEY'
+         LEFT JOIN information_schema.key_column_usage k
+           ON k.constraint_schema = t.constraint_schema AND k.constraint_name = t.constraint_name AND k.column_name = c.column_name
+        WHERE c.table_schema = current_schema() AND c.table_name = ?
+        ORDER BY c.ordinal_position`,
+    )
+    .all(table) as Column[]
 }
 
 function keyOf(kind: ContentFile, columns: Column[]): string[] {
@@ -121,6 +133,18 @@ export function loadContent(db: Db, folder: string): LoadReport {
 
   db.transaction(() => {
     // A department may name a parent further down its file, a service a hospital of the same load.
+    if (engineOf(db) === 'postgres') {
+      db.exec('SET CONSTRAINTS ALL DEFERRED')
+      for (const step of work) step()
+      try {
+        db.exec('SET CONSTRAINTS ALL IMMEDIATE')
+      } catch (error) {
+        const { table, detail } = error as { table?: string; detail?: string }
+        const kind = CONTENT_FILES.find((k) => k.table === table)
+        throw new ContentProblem(`${kind?.file ?? table}: ${detail ?? (error as Error).message}`)
+      }
+      return
+    }
     db.pragma('defer_foreign_keys = ON')
     for (const step of work) step()
     // Only the content tables: their rows are few, while a check of the whole file would read

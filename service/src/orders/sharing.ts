@@ -87,7 +87,7 @@ export async function enterShared(db: Db, orderId: number, userId: number, passw
   if (await verifyPasswordAsync(password, taken.stored)) {
     db.transaction(() => {
       db.prepare('DELETE FROM order_share_tries WHERE order_id = ? AND user_id = ?').run(orderId, userId)
-      db.prepare('INSERT OR IGNORE INTO order_share_friends (order_id, user_id, status, created_at) VALUES (?, ?, 1, ?)').run(orderId, userId, now)
+      db.prepare('INSERT INTO order_share_friends (order_id, user_id, status, created_at) VALUES (?, ?, 1, ?) ON CONFLICT DO NOTHING').run(orderId, userId, now)
     })()
     // Access may have been withdrawn while the check ran.
     const status = db.prepare('SELECT status FROM order_share_friends WHERE order_id = ? AND user_id = ?').pluck().get(orderId, userId) as number

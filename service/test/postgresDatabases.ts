@@ -1,0 +1,35 @@
+import { expect } from 'vitest'
+import { openDatabase, type Db } from '../src/db/open.ts'
+import { PostgresDatabase } from '../src/db/postgres/database.ts'
+
+/** Set by postgresSetup.ts: the test server's address (its `postgres` database). */
+export const POSTGRES_SERVER_ENV = 'HEYUE_TEST_POSTGRES'
+export const TEMPLATE = 'heyue_seeded'
+
+export function databaseAddress(server: string, name: string): string {
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return url.toString()
+}
+
+// Kept across the test files one process runs in turn (each file has modules of its own).
+interface Kept {
+  admin: PostgresDatabase | null
+  made: number
+  opened: { file: string; db: Db }[]
+}
+const kept = ((globalThis as { heyueTestPostgres?: Kept }).heyueTestPostgres ??= { admin: null, made: 0, opened: [] })
+
+export function copyOfTemplate(server: string): Db {
+  // The connections of the files before this one go back, so that a long run does not use up the
+  // server's connections.
+  const file = expect.getState().testPath ?? ''
+  for (const entry of kept.opened.filter((entry) => entry.file !== file)) entry.db.close()
+  kept.opened = kept.opened.filter((entry) => entry.file === file)
+  kept.admin ??= new PostgresDatabase(server)
+  const name = `heyue_test_${process.pid}_${++kept.made}`
+  kept.admin.exec(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`)
+  const db = openDatabase(databaseAddress(server, name))
+  kept.opened.push({ file, db })
+  return db
+}
