@@ -2,7 +2,7 @@ import type { RoleStatus, SettingsRecord } from '@heyue/contract'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { hashToken, issueToken } from '../src/auth.ts'
 import { DEMO_ATTENDANT_ID, DEMO_DUAL_ROLE_ID, DEMO_USER_ID } from '../src/db/seed-data/people.ts'
-import { startService, type TestService } from './support.ts'
+import { ON_POSTGRES, startService, type TestService } from './support.ts'
 
 const TOKEN_INVALID = { code: 41009, msg: '登录已失效，请重新登录', data: null }
 
@@ -41,7 +41,8 @@ describe('unread notices', () => {
     ['the token of a deleted account', (s: TestService) => {
       const token = s.tokenFor(DEMO_USER_ID)
       // The demo account has orders, notices and messages; only the account row itself goes.
-      s.db.pragma('foreign_keys = OFF')
+      if (ON_POSTGRES) s.db.exec('SET session_replication_role = replica')
+      else s.db.pragma('foreign_keys = OFF')
       s.db.prepare('DELETE FROM users WHERE id = ?').run(DEMO_USER_ID)
       return token
     }],

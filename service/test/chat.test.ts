@@ -8,6 +8,7 @@ import { DEMO_ATTENDANT_ID, DEMO_DUAL_ROLE_ID, DEMO_USER_ID } from '../src/db/se
 import { emitOrderEvent } from '../src/orders/events.ts'
 import { issueToken } from '../src/auth.ts'
 import { seededDb, startService, type TestService } from './support.ts'
+import { engineOf } from '../src/db/engine.ts'
 
 const USER_CHAT_ID = 'hy10000001'
 const ATTENDANT_CHAT_ID = 'hy10000002'
@@ -285,11 +286,14 @@ describe('conversations over HTTP', () => {
     expect(all.at(-1)!.content).toBe('第129条')
     expect(all.some((m) => m.content === '给王思远')).toBe(false)
 
-    const plans = statements.filter((sql) => /\bmessages\b/.test(sql)).flatMap((sql) =>
-      (prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ me: 1, peer: 2, before: 1, limit: 1 }) as { detail: string }[]).map((row) => row.detail),
-    )
-    expect(plans.some((d) => /USING INDEX messages_pair/.test(d))).toBe(true)
-    expect(plans.filter((d) => /^SCAN messages\b/.test(d))).toEqual([])
+    // SQLite's plans; PostgreSQL plans by its statistics, which a seeded database does not make.
+    if (engineOf(service.db) === 'sqlite') {
+      const plans = statements.filter((sql) => /\bmessages\b/.test(sql)).flatMap((sql) =>
+        (prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ me: 1, peer: 2, before: 1, limit: 1 }) as { detail: string }[]).map((row) => row.detail),
+      )
+      expect(plans.some((d) => /USING INDEX messages_pair/.test(d))).toBe(true)
+      expect(plans.filter((d) => /^SCAN messages\b/.test(d))).toEqual([])
+    }
   })
 
   it('refuses a paging key that is not a message id', async () => {

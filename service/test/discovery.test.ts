@@ -261,12 +261,14 @@ describe('pictures of this part of the data', () => {
       service.db
         .prepare(
           `SELECT pic FROM doctors UNION SELECT avatar FROM attendant_reviews
-           UNION SELECT json_each.value FROM service_reviews, json_each(service_reviews.pic_list)
            UNION SELECT pic FROM news WHERE pic <> ''`,
         )
         .pluck()
         .all() as string[],
     )
+    for (const list of service.db.prepare('SELECT pic_list FROM service_reviews').pluck().all() as string[]) {
+      for (const pic of JSON.parse(list) as string[]) paths.add(pic)
+    }
     const texts = service.db
       .prepare('SELECT content FROM news UNION ALL SELECT content FROM doctors UNION ALL SELECT intro FROM hospitals UNION ALL SELECT service_content FROM services')
       .pluck()

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { CouponRecord } from '@heyue/contract/membership.ts'
 import { answerCheck, endpointSchemas, SCHEMA_FILE } from '../src/schemas/endpoints.ts'
 import { generateEndpointSchemas, schemaText } from '../src/schemas/generate.ts'
-import { startService, type TestService } from './support.ts'
+import { ON_POSTGRES, startService, type TestService } from './support.ts'
 
 const USER = 1 // 林小悦 holds usable, used and expired coupons
 
@@ -48,7 +48,11 @@ describe('an answer that breaks its schema', () => {
   afterEach(() => service.app.close())
 
   // A coupon whose service type was stored as text would reach the client as text.
-  const breakCoupons = (s: TestService) => s.db.prepare("UPDATE coupons SET service_type = 'x' WHERE user_id = ?").run(USER)
+  const breakCoupons = (s: TestService) => {
+    // PostgreSQL keeps a column's type; only a changed table could hold the text.
+    if (ON_POSTGRES) s.db.exec('ALTER TABLE coupons ALTER COLUMN service_type TYPE TEXT')
+    s.db.prepare("UPDATE coupons SET service_type = 'x' WHERE user_id = ?").run(USER)
+  }
   const myCoupons = (s: TestService) => s.app.inject({
     method: 'POST',
     url: '/index.php/index/coupon/my_coupon',

@@ -15,7 +15,7 @@ import { KINDS } from '../src/operator/items.ts'
 import { emitOrderEvent } from '../src/orders/events.ts'
 import { readSetting } from '../src/settings.ts'
 import { figures } from '../src/staff/earnings.ts'
-import { startService, type TestService } from './support.ts'
+import { ON_POSTGRES, startService, type TestService } from './support.ts'
 
 const PASSWORD = 'a-long-operator-passphrase'
 const PRODUCTION_SECRETS = { PAY_SIGNING_SECRET: 'a-secret-of-this-deployment', GEOCODER_KEY: 'PRODK-EY000-AAAAA-BBBBB-CCCCC-99999' }
@@ -238,7 +238,7 @@ describe('the decisions', () => {
 })
 
 describe('the lists of waiting items', () => {
-  it.each(KINDS.map((kind) => [kind.name, kind.sql]))('%s reads only the waiting rows, through their index', (_kind, sql) => {
+  it.skipIf(ON_POSTGRES).each(KINDS.map((kind) => [kind.name, kind.sql]))('%s reads only the waiting rows, through their index', (_kind, sql) => {
     const plan = (service.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(50) as { detail: string }[]).map((row) => row.detail)
     expect(plan[0]).toMatch(/USING (COVERING )?INDEX \w+_waiting/)
     expect(plan.slice(1).every((step) => /USING (INTEGER PRIMARY KEY|INDEX|COVERING INDEX)/.test(step))).toBe(true)

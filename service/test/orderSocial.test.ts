@@ -212,7 +212,7 @@ describe('reviews', () => {
   it("of an attendant booking take a verdict and move the attendant's share of good reviews", async () => {
     const figures = () => service.db.prepare('SELECT percent FROM attendants WHERE id = 1').pluck().get() as string
     const counts = () =>
-      service.db.prepare('SELECT COUNT(*) AS total, SUM(verdict = 2) AS good FROM attendant_reviews WHERE attendant_id = 1').get() as { total: number; good: number }
+      service.db.prepare('SELECT COUNT(*) AS total, COUNT(*) FILTER (WHERE verdict = 2) AS good FROM attendant_reviews WHERE attendant_id = 1').get() as { total: number; good: number }
     expect(figures()).toBe(String(Math.round((counts().good * 100) / counts().total)))
     expect(await review(order(3, 2), 3)).toMatchObject({ code: 1, msg: '请选择对陪诊师的评价' })
     expect((await review(order(3, 2), 0)).code).toBe(0)

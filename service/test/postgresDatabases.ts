@@ -16,20 +16,26 @@ export function databaseAddress(server: string, name: string): string {
 interface Kept {
   admin: PostgresDatabase | null
   made: number
-  opened: { file: string; db: Db }[]
+  opened: { test: string | undefined; db: Db }[]
 }
 const kept = ((globalThis as { heyueTestPostgres?: Kept }).heyueTestPostgres ??= { admin: null, made: 0, opened: [] })
 
+// This module is loaded afresh for every test file: the connections of the file before this one
+// go back, so that a long run does not use up the server's connections.
+for (const { db } of kept.opened.splice(0)) db.close()
+
 export function copyOfTemplate(server: string): Db {
-  // The connections of the files before this one go back, so that a long run does not use up the
-  // server's connections.
-  const file = expect.getState().testPath ?? ''
-  for (const entry of kept.opened.filter((entry) => entry.file !== file)) entry.db.close()
-  kept.opened = kept.opened.filter((entry) => entry.file === file)
+  // A database made for one test (in it or its beforeEach) is done with once another test makes
+  // its own; those made for the whole file stay till its end.
+  const test = expect.getState().currentTestName
+  if (test !== undefined) {
+    for (const entry of kept.opened) if (entry.test !== undefined && entry.test !== test) entry.db.close()
+    kept.opened = kept.opened.filter((entry) => entry.test === undefined || entry.test === test)
+  }
   kept.admin ??= new PostgresDatabase(server)
   const name = `heyue_test_${process.pid}_${++kept.made}`
   kept.admin.exec(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE}`)
   const db = openDatabase(databaseAddress(server, name))
-  kept.opened.push({ file, db })
+  kept.opened.push({ test, db })
   return db
 }

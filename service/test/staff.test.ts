@@ -8,7 +8,7 @@ import { openDatabase, type Db } from '../src/db/open.ts'
 import { seed } from '../src/db/seed.ts'
 import { emitOrderEvent } from '../src/orders/events.ts'
 import { decideRefund, requestRefund } from '../src/orders/machine.ts'
-import { startService, type TestService } from './support.ts'
+import { ON_POSTGRES, startService, type TestService } from './support.ts'
 
 const HZ = 330100
 const CHEN_USER = 2
@@ -86,8 +86,8 @@ describe('the order pool', () => {
     expect((await entry(two)).pay_price).toBe('0.05')
   })
 
-  it.each([
-    ['the pool', "SELECT o.id FROM orders o WHERE o.status = 1 AND o.attendant_id IS NULL AND o.refund_status IN (0, 3) AND o.city_id = 1 AND o.user_id IS NOT 2 AND (o.service_time = '' OR o.service_time >= 'x') ORDER BY o.paid_at DESC", 'orders_pool'],
+  it.skipIf(ON_POSTGRES).each([
+    ['the pool', "SELECT o.id FROM orders o WHERE o.status = 1 AND o.attendant_id IS NULL AND o.refund_status IN (0, 3) AND o.city_id = 1 AND o.user_id IS DISTINCT FROM 2 AND (o.service_time = '' OR o.service_time >= 'x') ORDER BY o.paid_at DESC", 'orders_pool'],
     ['an attendant\'s orders', 'SELECT o.id FROM orders o WHERE o.attendant_id = 1 ORDER BY o.created_at DESC, o.id DESC LIMIT 10', 'orders_attendant'],
   ])('reads %s through its index, not the whole table', (_what, sql, index) => {
     const plan = (service.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[]).map((r) => r.detail).join(' | ')

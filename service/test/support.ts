@@ -11,6 +11,9 @@ import { buildServer, type ServerOptions } from '../src/server.ts'
 
 export const GEOCODER_KEY = 'TESTK-EY000-AAAAA-BBBBB-CCCCC-12345'
 
+/** The suite runs on PostgreSQL (query plans, for one, are SQLite's only). */
+export const ON_POSTGRES = Boolean(process.env[POSTGRES_SERVER_ENV])
+
 /**
  * A database with the seed in it, of its own: SQLite in memory, or, when the suite runs on
  * PostgreSQL (see postgresSetup.ts), a fresh database copied from the seeded template.

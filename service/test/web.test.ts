@@ -85,12 +85,12 @@ describe('pictures', () => {
       service.db
         .prepare(
           `SELECT pic FROM hospitals UNION SELECT pic FROM attendants UNION SELECT level_pic FROM attendants
-           UNION SELECT pic FROM services UNION SELECT pic FROM home_links UNION SELECT pic FROM news WHERE pic <> ''
-           UNION SELECT json_extract(value, '$') FROM settings WHERE key = 'home_img'`,
+           UNION SELECT pic FROM services UNION SELECT pic FROM home_links UNION SELECT pic FROM news WHERE pic <> ''`,
         )
         .pluck()
         .all() as string[],
     )
+    paths.add(JSON.parse(service.db.prepare("SELECT value FROM settings WHERE key = 'home_img'").pluck().get() as string) as string)
     expect(paths.size).toBeGreaterThan(20)
     for (const path of paths) {
       const response = await get(path)

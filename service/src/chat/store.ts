@@ -115,10 +115,10 @@ export function messagesBetween(db: Db, userId: number, peerId: number, limit: n
   const rows = db
     .prepare(
       `SELECT * FROM (SELECT id, sender_id, msg_type, content, created_at, client_msg_id FROM messages
-                        WHERE sender_id = @me AND receiver_id = @peer AND id < @before ORDER BY id DESC LIMIT @limit)
+                        WHERE sender_id = @me AND receiver_id = @peer AND id < @before ORDER BY id DESC LIMIT @limit) AS sent
        UNION ALL
        SELECT * FROM (SELECT id, sender_id, msg_type, content, created_at, client_msg_id FROM messages
-                        WHERE sender_id = @peer AND receiver_id = @me AND id < @before ORDER BY id DESC LIMIT @limit)
+                        WHERE sender_id = @peer AND receiver_id = @me AND id < @before ORDER BY id DESC LIMIT @limit) AS received
        ORDER BY id DESC LIMIT @limit`,
     )
     .all({ me: userId, peer: peerId, before, limit }) as HistoryRow[]
@@ -214,7 +214,7 @@ export function conversationRows(db: Db, userId: number): ConversationRow[] {
  */
 export function unreadFromSender(db: Db, senderId: number, receiverId: number, cap: number): number {
   return db
-    .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM messages WHERE receiver_id = ? AND sender_id = ? AND read = 0 LIMIT ?)')
+    .prepare('SELECT COUNT(*) FROM (SELECT 1 FROM messages WHERE receiver_id = ? AND sender_id = ? AND read = 0 LIMIT ?) AS unread')
     .pluck()
     .get(receiverId, senderId, cap) as number
 }

@@ -60,7 +60,8 @@ function reportWindow(ctx: ActionContext): ReportWindow {
   return { from, to: endDay === null ? null : endDay + DAY, limit: size, offset: (page - 1) * size }
 }
 
-const windowWhere = (column: string) => `(@from IS NULL OR ${column} >= @from) AND (@to IS NULL OR ${column} < @to)`
+// Typed, since PostgreSQL cannot tell a parameter's type from IS NULL alone.
+const windowWhere = (column: string) => `(CAST(@from AS BIGINT) IS NULL OR ${column} >= @from) AND (CAST(@to AS BIGINT) IS NULL OR ${column} < @to)`
 
 interface Sums {
   unrecorded: number
@@ -252,9 +253,9 @@ function shareAllIncome(ctx: ActionContext): Envelope<AllIncomeAnswer> {
   const { id } = distributor(ctx)
   const window = reportWindow(ctx)
   const params = { user: id, from: window.from, to: window.to, limit: window.limit, offset: window.offset }
-  const count = ctx.db.prepare(`SELECT COUNT(*) FROM (${LEDGER_UNION})`).pluck().get(params) as number
+  const count = ctx.db.prepare(`SELECT COUNT(*) FROM (${LEDGER_UNION}) AS lines`).pluck().get(params) as number
   const rows = ctx.db
-    .prepare(`SELECT * FROM (${LEDGER_UNION}) ORDER BY created_at DESC, kind, line_id DESC LIMIT @limit OFFSET @offset`)
+    .prepare(`SELECT * FROM (${LEDGER_UNION}) AS lines ORDER BY created_at DESC, kind, line_id DESC LIMIT @limit OFFSET @offset`)
     .all(params) as { source: number; is_admin: number; amount_cents: number; state: number; created_at: number; name: string | null; order_no: string }[]
   const sums = rewardSums(ctx.db, id, [SOURCE.commission, SOURCE.team], window)
   return ok({

@@ -125,7 +125,7 @@ function orderBox(ctx: ActionContext) {
   // A visit already behind us cannot be served any more; visit times compare as "yyyy-mm-dd hh:MM"
   // text in China time. An order without a visit time waits like any other.
   const params: unknown[] = [REFUND.none, REFUND.refused, me.city_id, me.user_id, displayTime(nowSeconds())]
-  let where = `o.status = 1 AND o.attendant_id IS NULL AND o.refund_status IN (?, ?) AND o.city_id = ? AND o.user_id IS NOT ?
+  let where = `o.status = 1 AND o.attendant_id IS NULL AND o.refund_status IN (?, ?) AND o.city_id = ? AND o.user_id IS DISTINCT FROM ?
     AND (o.service_time = '' OR o.service_time >= ?)`
   if (hospitals.length > 0) {
     where += ` AND o.hospital_id IN (${hospitals.map(() => '?').join(',')})`

@@ -51,7 +51,7 @@ function inTransaction<T>(db: Db, id: number, run: (order: OrderState) => T): T 
 }
 
 function closeRunningStretch(db: Db, orderId: number, at: number): void {
-  db.prepare('UPDATE order_clock SET ended_at = MAX(started_at, ?) WHERE order_id = ? AND ended_at IS NULL').run(at, orderId)
+  db.prepare('UPDATE order_clock SET ended_at = CASE WHEN started_at > ? THEN started_at ELSE ? END WHERE order_id = ? AND ended_at IS NULL').run(at, at, orderId)
 }
 
 /** An hourly clock still running or paused when the service ends stops there. */

@@ -158,7 +158,7 @@ export function goodShare(good: number, total: number): string {
  */
 export function refreshAttendantFigures(db: Db, attendantId: number): void {
   const reviews = db
-    .prepare('SELECT COUNT(*) AS total, COALESCE(SUM(verdict = 2), 0) AS good FROM attendant_reviews WHERE attendant_id = ?')
+    .prepare('SELECT COUNT(*) AS total, COUNT(*) FILTER (WHERE verdict = 2) AS good FROM attendant_reviews WHERE attendant_id = ?')
     .get(attendantId) as { total: number; good: number }
   const served = db.prepare('SELECT COUNT(*) FROM orders WHERE attendant_id = ? AND status = ?').pluck().get(attendantId, COMPLETED) as number
   db.prepare('UPDATE attendants SET percent = ?, num = num_before + ? WHERE id = ?').run(goodShare(reviews.good, reviews.total), served, attendantId)

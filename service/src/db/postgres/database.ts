@@ -30,6 +30,7 @@ export class PostgresError extends Error {
   detail?: string
   constraint?: string
   table?: string
+  sql?: string
 }
 
 export class PostgresDatabase implements Db {
@@ -98,6 +99,16 @@ export class PostgresDatabase implements Db {
   }
 
   query(sql: string, params: unknown[], array: boolean): { rows: unknown[]; rowCount: number } {
+    try {
+      return this.send(sql, params, array)
+    } catch (error) {
+      // Which statement failed, for whoever reads the log; SQLite's errors do not say it either.
+      if (error instanceof PostgresError) error.sql = sql
+      throw error
+    }
+  }
+
+  private send(sql: string, params: unknown[], array: boolean): { rows: unknown[]; rowCount: number } {
     const { pg, name } = this.textOf(sql)
     const values = bind(pg, params)
     const sequence = pg.explicitId && pg.insertInto ? this.sequences.get(pg.insertInto) : undefined
