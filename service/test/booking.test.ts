@@ -151,7 +151,7 @@ describe('submission', () => {
     expect(drawn.length).toBe(8)
     drawn.length = 0
     const broken = db.prepare("INSERT INTO orders (order_no, user_id, kind, type, title, total_cents, pay_cents, created_at) VALUES (?, 99999, 1, 3, '', 1, 1, 0)")
-    expect(() => withFreshOrderNumber((no) => broken.run(no), draw('HY202701021030ABC124'))).toThrow(/FOREIGN KEY/)
+    expect(() => withFreshOrderNumber((no) => broken.run(no), draw('HY202701021030ABC124'))).toThrow(/FOREIGN KEY|foreign key/)
     expect(drawn.length).toBe(1)
   })
 
