@@ -18,7 +18,7 @@ const vueLayoutOff = Object.fromEntries(
 // Every TypeScript file of the workspaces belongs to one of these projects (the shared request shapes
 // to the client's and the service's); the Vitest configs outside them are linted without types.
 const typedFiles = ['app/**/*.{ts,vue}', 'service/**/*.ts', 'contract/**/*.ts', 'e2e/**/*.ts']
-const untypedFiles = ['vitest.config.ts', 'service/vitest.config.ts']
+const untypedFiles = ['vitest.config.ts', 'service/vitest.config.ts', 'service/vitest.postgres.config.ts']
 
 export default defineConfig(
   {
