@@ -20,7 +20,7 @@ const SINGULAR = new Map(KINDS.map((kind) => [kind.replace(/s$/, ''), kind]))
 
 const USAGE = `usage: npm run operator -- <command>
 
-  create-operator <name>         make an operator account (on the database in DATA_DIR)
+  create-operator <name>         make an operator account (on DATABASE_URL, else the database in DATA_DIR)
   reset-password <name>          give an operator a new password; ends their sessions
   disable-operator <name>        stop an operator signing in; ends their sessions
   login <name>                   sign in; the token is kept in ${TOKEN_FILE}
@@ -32,11 +32,11 @@ const USAGE = `usage: npm run operator -- <command>
                                  decide one item; kind in the singular (refund 12 grant,
                                  attendant-withdrawal 3 pay, distributor-application 1 refuse 资料不全)
   decisions [<kind> <id>]        the latest decisions, or one item's history
-  load-content <folder>          upsert the content files of a folder (on the database in DATA_DIR)
+  load-content <folder>          upsert the content files of a folder (on DATABASE_URL, else the database in DATA_DIR)
   export-content <folder>        write the content the database holds as such a folder
 
 settings: HEYUE_OPERATOR_BASE (${BASE}), HEYUE_OPERATOR_TOKEN (instead of the file),
-          HEYUE_OPERATOR_TOKEN_FILE, HEYUE_OPERATOR_PASSWORD, DATA_DIR`
+          HEYUE_OPERATOR_TOKEN_FILE, HEYUE_OPERATOR_PASSWORD, DATABASE_URL, DATA_DIR`
 
 class Refused extends Error {}
 
@@ -99,6 +99,9 @@ async function readPassword(confirm) {
 async function openDb() {
   // The service's own code, through tsx (the npm script loads it): the same migrations, the same hashing.
   const { openDatabase } = await import('../service/src/db/open.ts')
+  // The service's PostgreSQL database when it has one, else its SQLite file.
+  const databaseUrl = process.env.DATABASE_URL?.trim()
+  if (databaseUrl) return openDatabase(databaseUrl)
   const dataDir = resolve(process.env.DATA_DIR?.trim() || join(REPO, 'data'))
   return openDatabase(join(dataDir, 'heyue.sqlite'))
 }
