@@ -52,6 +52,12 @@ if (process.env.FRESH_DB === '1' && !databaseUrl) {
   for (const suffix of ['', '-wal', '-shm']) rmSync(dbFile + suffix, { force: true })
 }
 const db = openDatabase(databaseUrl || dbFile)
+
+/** Where the database is, without the password the address may carry. */
+function databaseShown(address: string): string {
+  const url = new URL(address)
+  return `${url.hostname}:${url.port || 5432}${url.pathname}`
+}
 // Production gets the places, services and texts, never the demo accounts, orders or money.
 seed(db, { demo: mode !== 'production' })
 
@@ -109,6 +115,7 @@ try {
   console.log(`Mode: ${mode}${mode === 'production' ? '' : ' (development helpers under /__dev/ and the sandbox cashier are on)'}`)
   console.log(`Chat server: ws://${shownHost}:${chatServerOf(app)?.port() ?? chatPort}/`)
   // The address may carry a password: only the prefix is shown.
+  console.log(`Database: ${databaseUrl ? `PostgreSQL ${databaseShown(databaseUrl)}` : `SQLite ${dbFile}`}`)
   if (shared) console.log(`Shared through Redis (keys under ${shared.prefix})`)
   console.log('Open it in a phone-size window (390×844, e.g. the browser\'s device toolbar).')
 } catch (error) {
