@@ -120,6 +120,27 @@ describe('logging in on the chat server', () => {
   })
 })
 
+describe('dropping connections in development', () => {
+  const drop = (body: object) => service.app.inject({ method: 'POST', url: '/__dev/chat/drop', payload: body })
+
+  it('closes only the named account’s connections, or every one without a name', async () => {
+    const phone = await loggedIn(DEMO_USER_ID, USER_CHAT_ID)
+    const tablet = await loggedIn(DEMO_USER_ID, USER_CHAT_ID)
+    const attendant = await loggedIn(DEMO_ATTENDANT_ID, ATTENDANT_CHAT_ID)
+    const waiting = await connect()
+    expect((await drop({ user_id: DEMO_USER_ID })).json()).toEqual({ dropped: 2 })
+    expect(await Promise.all([phone.closed, tablet.closed])).toEqual([{ code: 1012 }, { code: 1012 }])
+    await new Promise((done) => setTimeout(done, 50))
+    expect([attendant, waiting].map((c) => c.socket.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN])
+    expect((await drop({})).json()).toEqual({ dropped: 2 })
+    expect(await Promise.all([attendant.closed, waiting.closed])).toEqual([{ code: 1012 }, { code: 1012 }])
+  })
+
+  it.each([['a name', 'hy10000001'], ['zero', 0], ['a fraction', 1.5]])('refuses a user_id that is %s', async (_case, userId) => {
+    expect((await drop({ user_id: userId })).statusCode).toBe(400)
+  })
+})
+
 describe('relaying messages', () => {
   it('reaches every connection of the peer as the sender’s account, is stored and counts as unread', async () => {
     const user = await loggedIn(DEMO_USER_ID, USER_CHAT_ID)
