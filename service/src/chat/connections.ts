@@ -39,6 +39,8 @@ return 0`
 // The newest lease is always the one just given, so the set expires with it: an account whose
 // connections are all gone leaves no key behind.
 
+const RENEW_BATCH = 200
+
 type Script = (key: string, ...args: (string | number)[]) => Promise<unknown>
 interface Scripts {
   chatClaim: Script
@@ -74,17 +76,26 @@ export class SharedConnections {
     return Number(await scripts(this.shared.client).chatClaim(this.key(accountId), member, cap, this.leaseMs)) === 1
   }
 
-  /** Renews the leases of the connections held, by account, in one round trip. */
+  /**
+   * Renews the leases of the connections held, by account, a batch of accounts to a round trip
+   * (5000 accounts in one held the process's other work up for 35 ms); `held` is read as each
+   * batch is sent.
+   */
   async renew(held: Iterable<[accountId: number, members: string[]]>): Promise<void> {
-    const pipeline = this.shared.client.pipeline()
-    let any = false
+    let pipeline = this.shared.client.pipeline()
+    let batch = 0
+    const send = async () => {
+      const answers = await pipeline.exec()
+      for (const [error] of answers ?? []) if (error) throw error
+      pipeline = this.shared.client.pipeline()
+      batch = 0
+    }
     for (const [accountId, members] of held) {
       if (members.length === 0) continue
       void scripts(pipeline).chatRenew(this.key(accountId), this.leaseMs, ...members)
-      any = true
+      if (++batch === RENEW_BATCH) await send()
     }
-    if (!any) return
-    for (const [error] of (await pipeline.exec()) ?? []) if (error) throw error
+    if (batch > 0) await send()
   }
 
   async release(entries: Iterable<[accountId: number, member: string]>): Promise<void> {

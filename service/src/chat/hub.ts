@@ -33,6 +33,7 @@ export class ChatHub {
   private readonly leases = new Map<WebSocket, { userId: number; member: string }>()
   private leaseCount = 0
   private renewal: NodeJS.Timeout | undefined
+  private renewing = false
 
   constructor(private readonly db: Db) {}
 
@@ -153,13 +154,28 @@ export class ChatHub {
 
   private async renew(): Promise<void> {
     if (!this.connections || this.leases.size === 0) return
-    const held = new Map<number, string[]>()
-    for (const { userId, member } of this.leases.values()) {
-      let members = held.get(userId)
-      if (!members) held.set(userId, (members = []))
-      members.push(member)
+    // Read batch by batch as they go out, so that a connection that closes meanwhile, whose
+    // place is given back, is not counted again.
+    const leases = this.leases
+    function* held(accounts: Map<number, Set<WebSocket>>): Generator<[number, string[]]> {
+      for (const [userId, sockets] of accounts) {
+        const members: string[] = []
+        for (const socket of sockets) {
+          const lease = leases.get(socket)
+          if (lease) members.push(lease.member)
+        }
+        yield [userId, members]
+      }
     }
-    await this.connections.renew(held).catch((error: Error) => console.error(`redis (chat connections): ${error.message}`))
+    if (this.renewing) return
+    this.renewing = true
+    try {
+      await this.connections.renew(held(this.byAccount))
+    } catch (error) {
+      console.error(`redis (chat connections): ${(error as Error).message}`)
+    } finally {
+      this.renewing = false
+    }
   }
 
   bind(userId: number, socket: WebSocket): void {
