@@ -265,7 +265,7 @@ export function startChatServer(
       const identity = identityById(db, callerId)
       if (!identity) return refuse('登录信息无效', CLOSE.loginRefused)
       // The account's place is asked of Redis. What the phone sends meanwhile (a message right
-      // after its log-in) waits, in order, and is read less from its socket.
+      // behind its log-in) waits and is then taken in order; the socket is not read on until then.
       held = []
       socket.pause()
       void hub.admit(identity.id, socket, limits.connectionsPerAccount).then((taken) => {
