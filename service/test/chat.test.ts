@@ -1,12 +1,17 @@
 import type { AccountNotice, ChatMessage, ChatRecord, ConversationRow } from '@heyue/contract/messaging.ts'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { ChildProcess } from 'node:child_process'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
+import { freePort } from '../../scripts/lib/service.mjs'
+import { SharedConnections } from '../src/chat/connections.ts'
+import { closeShared, connectShared, shareThrough, type Shared } from '../src/redis.ts'
 import { chatServerOf } from '../src/chat/register.ts'
 import { CHAT_LIMITS, CLOSE, startChatServer, type ChatServer } from '../src/chat/server.ts'
 import { addNotice } from '../src/chat/notices.ts'
 import { DEMO_ATTENDANT_ID, DEMO_DUAL_ROLE_ID, DEMO_USER_ID } from '../src/db/seed-data/people.ts'
 import { emitOrderEvent } from '../src/orders/events.ts'
 import { issueToken } from '../src/auth.ts'
+import { RUN_WITH_REDIS, startRedis, warnWithoutRedis } from './redis.ts'
 import { seededDb, startService, type TestService } from './support.ts'
 import { engineOf } from '../src/db/engine.ts'
 
@@ -14,6 +19,8 @@ const USER_CHAT_ID = 'hy10000001'
 const ATTENDANT_CHAT_ID = 'hy10000002'
 
 type Frame = Record<string, unknown> & { type: string }
+
+warnWithoutRedis('chat.test.ts')
 
 /** A chat client that keeps every frame it receives and waits for the ones a test expects. */
 class Client {
@@ -111,6 +118,27 @@ describe('logging in on the chat server', () => {
     const count = (await client.next('chat_list')).notice_num
     expect(count).toBe(await unread(service.tokenFor(DEMO_USER_ID)))
     expect(count).toBeGreaterThan(0)
+  })
+})
+
+describe('dropping connections in development', () => {
+  const drop = (body: object) => service.app.inject({ method: 'POST', url: '/__dev/chat/drop', payload: body })
+
+  it('closes only the named account’s connections, or every one without a name', async () => {
+    const phone = await loggedIn(DEMO_USER_ID, USER_CHAT_ID)
+    const tablet = await loggedIn(DEMO_USER_ID, USER_CHAT_ID)
+    const attendant = await loggedIn(DEMO_ATTENDANT_ID, ATTENDANT_CHAT_ID)
+    const waiting = await connect()
+    expect((await drop({ user_id: DEMO_USER_ID })).json()).toEqual({ dropped: 2 })
+    expect(await Promise.all([phone.closed, tablet.closed])).toEqual([{ code: 1012 }, { code: 1012 }])
+    await new Promise((done) => setTimeout(done, 50))
+    expect([attendant, waiting].map((c) => c.socket.readyState)).toEqual([WebSocket.OPEN, WebSocket.OPEN])
+    expect((await drop({})).json()).toEqual({ dropped: 2 })
+    expect(await Promise.all([attendant.closed, waiting.closed])).toEqual([{ code: 1012 }, { code: 1012 }])
+  })
+
+  it.each([['a name', 'hy10000001'], ['zero', 0], ['a fraction', 1.5]])('refuses a user_id that is %s', async (_case, userId) => {
+    expect((await drop({ user_id: userId })).statusCode).toBe(400)
   })
 })
 
@@ -483,5 +511,106 @@ describe('what one account may send', () => {
     expect((await user.closed).code).toBe(CLOSE.tooMany)
     expect(stored(DEMO_USER_ID, DEMO_ATTENDANT_ID)).toBeLessThanOrEqual(CHAT_LIMITS.connectionRate.burst + 5)
     expect(user.frames.filter((f) => f.type === 'error').length).toBeLessThanOrEqual(CHAT_LIMITS.floodRefusals.burst + 5)
+  })
+})
+
+describe.runIf(RUN_WITH_REDIS)('connections counted in Redis', () => {
+  let redis: ChildProcess
+  let url: string
+  const opened: Shared[] = []
+  const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms))
+
+  beforeAll(async () => {
+    const redisPort = await freePort()
+    redis = await startRedis(redisPort)
+    url = `redis://127.0.0.1:${redisPort}`
+  })
+  afterAll(async () => {
+    await Promise.all(opened.splice(0).map(closeShared))
+    redis?.kill('SIGTERM')
+  })
+
+  /** What one service process shares through Redis. */
+  const aProcess = () => {
+    const shared = connectShared(url, 'chat-test:')
+    opened.push(shared)
+    return shared
+  }
+  const claims = (counter: SharedConnections, account: number, names: string[]) => Promise.all(names.map((name) => counter.claim(account, name, 5)))
+
+  it('stops counting the places of a process that no longer renews them once their lease is over', async () => {
+    const account = 7001
+    const dead = new SharedConnections(aProcess(), 1000)
+    const liveProcess = aProcess()
+    const live = new SharedConnections(liveProcess, 1000)
+    expect(await claims(dead, account, ['dead:1', 'dead:2', 'dead:3'])).toEqual([true, true, true])
+    expect(await claims(live, account, ['live:1', 'live:2', 'live:3'])).toEqual([true, true, false])
+    // A connection already counted keeps its place when it asks again.
+    expect(await live.claim(account, 'live:1', 5)).toBe(true)
+    await sleep(400)
+    await live.renew([[account, ['live:1', 'live:2']]])
+    // The dead process's leases are over; the live one's, renewed, are not.
+    await sleep(800)
+    expect(await claims(live, account, ['live:4', 'live:5', 'live:6', 'live:7'])).toEqual([true, true, true, false])
+    await live.release([[account, 'live:4']])
+    expect(await live.claim(account, 'live:8', 5)).toBe(true)
+    // The set lives no longer than its newest lease.
+    const life = await liveProcess.client.pttl('chat-test:chat-connections:7001')
+    expect(life).toBeGreaterThan(0)
+    expect(life).toBeLessThanOrEqual(1000)
+  })
+
+  it('gives the last places to only so many of the log-ins two processes ask for at the same moment', async () => {
+    const account = 7002
+    const counters = [new SharedConnections(aProcess(), 30_000), new SharedConnections(aProcess(), 30_000)]
+    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => counters[i % 2].claim(account, `p${i % 2}:${i}`, 5)))
+    expect(answers.filter(Boolean)).toHaveLength(5)
+  })
+
+  it('keeps a live connection’s place past its first lease and frees it when the connection closes', async () => {
+    const db = seededDb()
+    const shared = aProcess()
+    shareThrough(db, shared)
+    const server = await startChatServer({ db, port: 0, host: '127.0.0.1', limits: { ...CHAT_LIMITS, connectionsPerAccount: 1, connectionLeaseMs: 600 } })
+    const login = async () => {
+      const client = await Client.open(server.port())
+      client.send({ type: 'login', uid: USER_CHAT_ID, token: issueToken(db, DEMO_USER_ID) })
+      return client
+    }
+    const outcome = (client: Client) => Promise.race([client.next('chat_list').then(() => 'in'), client.closed.then(({ code }) => code)])
+    try {
+      const first = await login()
+      expect(await outcome(first)).toBe('in')
+      await sleep(1000)
+      const second = await login()
+      expect(await outcome(second)).toBe(CLOSE.tooMany)
+      first.close()
+      // The place goes back as the server hears the close, a moment after the client does.
+      for (let waited = 0; (await shared.client.zcard(`chat-test:chat-connections:${DEMO_USER_ID}`)) > 0; waited += 50) {
+        expect(waited).toBeLessThan(2000)
+        await sleep(50)
+      }
+      const third = await login()
+      expect(await outcome(third)).toBe('in')
+      third.close()
+    } finally {
+      await server.close()
+    }
+  })
+
+  it('hears a message sent right behind the log-in, once the account’s place is granted', async () => {
+    const db = seededDb()
+    shareThrough(db, aProcess())
+    const server = await startChatServer({ db, port: 0, host: '127.0.0.1' })
+    try {
+      const client = await Client.open(server.port())
+      client.send({ type: 'login', uid: USER_CHAT_ID, token: issueToken(db, DEMO_USER_ID) })
+      client.send({ type: 'say', kefu_id: ATTENDANT_CHAT_ID, content: '紧跟登录', msg_type: '1', client_msg_id: 'right-behind-login' })
+      expect(await client.next('say_ack')).toEqual({ type: 'say_ack', client_msg_id: 'right-behind-login' })
+      expect(client.frames.map((f) => f.type)).toEqual(['chat_list', 'say_ack'])
+      client.close()
+    } finally {
+      await server.close()
+    }
   })
 })

@@ -67,8 +67,11 @@ async function tcpProxy(ports: number[]): Promise<Proxy> {
 /** A chat connection that keeps every frame it hears, to wait for one of a type. */
 class ChatClient {
   readonly frames: { type: string; [field: string]: unknown }[] = []
+  /** The close code, once closed. */
+  closedWith: number | undefined
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => this.frames.push(JSON.parse(data.toString()) as { type: string; [field: string]: unknown }))
+    socket.once('close', (code) => (this.closedWith = code))
   }
 
   static async open(port: number): Promise<ChatClient> {
@@ -94,8 +97,37 @@ class ChatClient {
     }
   }
 
+  /** Logs in and answers whether the server took it (its unread count) or closed it. */
+  async logIn(uid: string, token: string, timeoutMs = 5000): Promise<'in' | 'closed'> {
+    this.send({ type: 'login', nickname: '', avatar: '', uid, token })
+    await this.until(() => this.frames.some((f) => f.type === 'chat_list') || this.closedWith !== undefined, timeoutMs)
+    return this.closedWith === undefined ? 'in' : 'closed'
+  }
+
+  async closing(timeoutMs = 3000): Promise<number> {
+    await this.until(() => this.closedWith !== undefined, timeoutMs)
+    return this.closedWith!
+  }
+
+  private async until(done: () => boolean, timeoutMs: number): Promise<void> {
+    const deadline = Date.now() + timeoutMs
+    while (!done()) {
+      if (Date.now() > deadline) throw new Error(`nothing within ${timeoutMs} ms; heard ${JSON.stringify(this.frames)}`)
+      await new Promise((later) => setTimeout(later, 20))
+    }
+  }
+
   close(): void {
     this.socket.close()
+  }
+}
+
+/** Waits until `check` holds, polling. */
+async function eventually(check: () => Promise<boolean>, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`did not happen within ${timeoutMs} ms`)
+    await new Promise((later) => setTimeout(later, 20))
   }
 }
 
@@ -205,6 +237,52 @@ describe.runIf(RUN_WITH_REDIS)('three service processes on one database and one 
       links.forEach((link) => link.close())
     }
   })
+
+  it('holds an account to five chat connections on all processes together, and drops them on every process from any', async () => {
+    // An account of its own, so that no other test's connection takes one of its places.
+    const userId = Number(db.prepare("INSERT INTO users (type, nickname, phone, apploginid, created_at) VALUES (1, '五连', '13900005555', 'caps5', 0)").run().lastInsertRowid)
+    const token = issueToken(db, userId)
+    const places = () => redisClient.zcard(`${PREFIX}chat-connections:${userId}`)
+    const other = userByPhone('13800138001')
+    const before = chat.routed.length
+    const links = await Promise.all(Array.from({ length: 6 }, () => ChatClient.open(chat.port)))
+    const bystander = await ChatClient.open(chat.port)
+    try {
+      const backends = chat.routed.slice(before, before + 6).map((r) => r.backend)
+      expect([0, 1, 2].map((b) => backends.filter((x) => x === b).length)).toEqual([2, 2, 2])
+      // All six at the same moment: exactly one finds the five places taken.
+      const outcomes = await Promise.all(links.map((link) => link.logIn('caps5', token)))
+      expect(outcomes.filter((o) => o === 'in')).toHaveLength(5)
+      const refused = links[outcomes.indexOf('closed')]
+      expect(refused.closedWith).toBe(4429)
+      expect(refused.frames).toEqual([{ type: 'error', msg: '连接过多' }])
+      expect(await places()).toBe(5)
+
+      // One closes: its place is free for a new one, on whichever process, and only for one.
+      const [leaving, ...staying] = links.filter((_, i) => outcomes[i] === 'in')
+      leaving.close()
+      await eventually(async () => (await places()) === 4)
+      const again = [await ChatClient.open(chat.port), await ChatClient.open(chat.port)]
+      links.push(...again)
+      expect(await again[0].logIn('caps5', token)).toBe('in')
+      expect(await again[1].logIn('caps5', token)).toBe('closed')
+      expect(again[1].closedWith).toBe(4429)
+
+      expect(await bystander.logIn(other.apploginid, issueToken(db, other.id))).toBe('in')
+      const answer = await fetch(`http://127.0.0.1:${http.port}/__dev/chat/drop`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ user_id: userId }) })
+      expect(answer.status).toBe(200)
+      const dropped = [...staying, again[0]]
+      expect(await Promise.all(dropped.map((link) => link.closing()))).toEqual([1012, 1012, 1012, 1012, 1012])
+      // They were spread over the processes: the one asked closed only its own, the others theirs.
+      expect(((await answer.json()) as { dropped: number }).dropped).toBeLessThan(5)
+      await eventually(async () => (await places()) === 0)
+      await new Promise((later) => setTimeout(later, 100))
+      expect(bystander.closedWith).toBeUndefined()
+    } finally {
+      links.forEach((link) => link.close())
+      bystander.close()
+    }
+  }, 20_000)
 
   it('gives each pool order to exactly one of three attendants grabbing at once through different processes', async () => {
     const hospital = db.prepare('SELECT id FROM hospitals WHERE city_id = ? LIMIT 1').pluck().get(HZ)

@@ -47,11 +47,19 @@ interface DevNotice {
 }
 
 /**
- * Development helpers: `/__dev/chat/drop` closes every chat connection, as a restart of the chat
- * server would; `/__dev/notice` sends an account a notice as the other areas do.
+ * Development helpers: `/__dev/chat/drop` closes every chat connection, or only those of the
+ * account `user_id`, as a restart of the chat server would, on every process when they share
+ * through Redis (it answers how many this process closed); `/__dev/notice` sends an account a
+ * notice as the other areas do.
  */
 export function registerChatDevRoutes(app: FastifyInstance, db: Db): void {
-  app.post('/__dev/chat/drop', async () => ({ dropped: chatHub(db).dropAll() }))
+  app.post<{ Body: { user_id?: unknown } | undefined }>('/__dev/chat/drop', async (request, reply) => {
+    const given = request.body?.user_id
+    if (given === undefined || given === '') return { dropped: await chatHub(db).drop() }
+    const userId = Number(given)
+    if (!Number.isSafeInteger(userId) || userId <= 0) return reply.code(400).send({ error: 'user_id must be an account id' })
+    return { dropped: await chatHub(db).drop(userId) }
+  })
   app.post<{ Body: DevNotice }>('/__dev/notice', async (request, reply) => {
     const body = request.body ?? {}
     const userId = Number(body.user_id)

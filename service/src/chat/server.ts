@@ -42,6 +42,11 @@ export interface ChatLimits {
   /** Connections that have not logged in yet, from one address and in all. */
   pendingPerAddress: number
   pendingOverall: number
+  /**
+   * When shared through Redis: how long a process's logged-in connection counts towards its
+   * account's bound without being renewed, so that the places of a process that died come free.
+   */
+  connectionLeaseMs: number
 }
 
 export const CHAT_LIMITS: ChatLimits = {
@@ -56,6 +61,7 @@ export const CHAT_LIMITS: ChatLimits = {
   unreadPerSender: 200,
   pendingPerAddress: 20,
   pendingOverall: 1000,
+  connectionLeaseMs: 30_000,
 }
 
 /** Close codes the client tells apart: a refused identity ends its link until the next log-in. */
@@ -133,6 +139,8 @@ async function sharedRate({ client, prefix }: Shared, accountId: number, rate: R
 }
 
 export const MAX_TEXT_CHARS = 1000
+// More than a phone sends between its log-in and Redis's answer.
+const HELD_FRAMES = 32
 // Pictures of this service only: the client puts the image base in front of the path.
 const PICTURE_PATH = /^\/uploads\/(?:[\w-]+\/)*[\w-]+\.(?:png|jpe?g|gif|webp)$/
 
@@ -215,6 +223,8 @@ export function startChatServer(
     }
     hub.adopt(socket)
     let account: ChatIdentity | null = null
+    /** Frames that came while the log-in waited for Redis. */
+    let held: Frame[] | undefined
     const connectionRate = new TokenBucket(limits.connectionRate)
     const floodRefusals = new TokenBucket(limits.floodRefusals)
     let idle: NodeJS.Timeout | undefined
@@ -245,13 +255,35 @@ export function startChatServer(
         if (account.id !== callerId) refuse('连接已登录其他账号', CLOSE.loginRefused)
         return
       }
-      if (hub.connectionCount(callerId) >= limits.connectionsPerAccount) return refuse('连接过多', CLOSE.tooMany)
-      account = identityById(db, callerId)
-      if (!account) return refuse('登录信息无效', CLOSE.loginRefused)
+      if (!shared) {
+        if (hub.connectionCount(callerId) >= limits.connectionsPerAccount) return refuse('连接过多', CLOSE.tooMany)
+        const identity = identityById(db, callerId)
+        if (!identity) return refuse('登录信息无效', CLOSE.loginRefused)
+        hub.bind(identity.id, socket)
+        return enter(identity)
+      }
+      const identity = identityById(db, callerId)
+      if (!identity) return refuse('登录信息无效', CLOSE.loginRefused)
+      // The account's place is asked of Redis. What the phone sends meanwhile (a message right
+      // behind its log-in) waits and is then taken in order; the socket is not read on until then.
+      held = []
+      socket.pause()
+      void hub.admit(identity.id, socket, limits.connectionsPerAccount).then((taken) => {
+        const waiting = held ?? []
+        held = undefined
+        if (socket.readyState !== socket.OPEN) return
+        socket.resume()
+        if (!taken) return refuse('连接过多', CLOSE.tooMany)
+        enter(identity)
+        for (const frame of waiting) handle(frame)
+      })
+    }
+
+    const enter = (identity: ChatIdentity) => {
+      account = identity
       clearTimeout(loginTimer)
       leavePending()
-      hub.bind(account.id, socket)
-      socket.send(JSON.stringify({ type: 'chat_list', notice_num: unreadCount(db, account.id) }))
+      socket.send(JSON.stringify({ type: 'chat_list', notice_num: unreadCount(db, identity.id) }))
     }
 
     const refuseSay = (frame: Frame, reason: NonNullable<LinkErrorFrame['reason']>, msg: string, retryAfter?: number) => {
@@ -320,15 +352,21 @@ export function startChatServer(
       hub.pushUnread(peer.id)
     }
 
+    const handle = (frame: Frame) => {
+      if (frame.type === 'login') return login(frame)
+      if (frame.type === 'pong') return
+      if (!account) return refuse('请先登录', CLOSE.loginRefused)
+      if (frame.type === 'say') return say(frame)
+    }
+
     socket.on('message', (data, isBinary) => {
       keepAlive()
       if (isBinary) return tell(socket, '只接受文本消息')
       const frame = parse(data)
       if (!frame) return
-      if (frame.type === 'login') return login(frame)
-      if (frame.type === 'pong') return
-      if (!account) return refuse('请先登录', CLOSE.loginRefused)
-      if (frame.type === 'say') return say(frame)
+      if (!held) return handle(frame)
+      if (held.length >= HELD_FRAMES) return socket.close(CLOSE.tooMany, 'flooding')
+      held.push(frame)
     })
     socket.on('close', () => {
       clearTimeout(loginTimer)
@@ -355,7 +393,7 @@ export function startChatServer(
   })
   // Subscribed before it counts as started: a message from another process must not pass by a
   // connection this one has already taken.
-  return Promise.all([listening, hub.listen()]).then(
+  return Promise.all([listening, hub.listen(limits.connectionLeaseMs)]).then(
     () => {
       const address = wss.address()
       const bound = typeof address === 'object' && address ? address.port : port
