@@ -10,9 +10,12 @@ import { WebSocket } from 'ws'
 import { freePort, startService, type RunningService } from '../../scripts/lib/service.mjs'
 import { issueToken } from '../src/auth.ts'
 import { openDatabase, type Db } from '../src/db/open.ts'
+import { PostgresDatabase } from '../src/db/postgres/database.ts'
+import { RUN_WITH_POSTGRES, startPostgres, type TestPostgres } from './postgres.ts'
+import { databaseAddress } from './postgresDatabases.ts'
 import { RUN_WITH_REDIS, startRedis, warnWithoutRedis } from './redis.ts'
 
-// Three service processes on one database file and one Redis, behind a proxy that hands each
+// Three service processes on one database and one Redis, behind a proxy that hands each
 // HTTP request and each chat connection to the next process in turn, as a load balancer would.
 
 const HZ = 330100
@@ -131,8 +134,12 @@ async function eventually(check: () => Promise<boolean>, timeoutMs = 5000): Prom
   }
 }
 
-describe.runIf(RUN_WITH_REDIS)('three service processes on one database and one Redis', () => {
+// Once on one SQLite file shared by the processes, once on one PostgreSQL database.
+const ENGINES = RUN_WITH_POSTGRES ? (['SQLite', 'PostgreSQL'] as const) : (['SQLite'] as const)
+
+describe.runIf(RUN_WITH_REDIS).each(ENGINES)('three service processes on one %s database and one Redis', (engine) => {
   let redis: ChildProcess | undefined
+  let postgres: TestPostgres | undefined
   let redisClient: Redis
   let dataDir: string
   let db: Db
@@ -145,12 +152,20 @@ describe.runIf(RUN_WITH_REDIS)('three service processes on one database and one 
     redis = await startRedis(redisPort)
     redisClient = new Redis(`redis://127.0.0.1:${redisPort}`)
     dataDir = mkdtempSync(join(tmpdir(), 'heyue-processes-'))
-    // All at once on a new file: the migrations and the seed must still run once.
-    const env = { REDIS_URL: `redis://127.0.0.1:${redisPort}`, REDIS_PREFIX: PREFIX }
+    let database = join(dataDir, 'heyue.sqlite')
+    if (engine === 'PostgreSQL') {
+      postgres = await startPostgres()
+      const admin = new PostgresDatabase(postgres.url)
+      admin.exec('CREATE DATABASE heyue_processes')
+      admin.close()
+      database = databaseAddress(postgres.url, 'heyue_processes')
+    }
+    // All at once on a new database: the migrations and the seed must still run once.
+    const env = { REDIS_URL: `redis://127.0.0.1:${redisPort}`, REDIS_PREFIX: PREFIX, ...(postgres && { DATABASE_URL: database }) }
     services.push(...(await Promise.all([0, 1, 2].map(() => startService({ mode: 'test', fresh: false, dataDir, env, startTimeoutMs: 60_000 })))))
     http = await httpProxy(services.map((s) => s.port))
     chat = await tcpProxy(services.map((s) => s.chatPort))
-    db = openDatabase(join(dataDir, 'heyue.sqlite'))
+    db = openDatabase(database)
   }, 90_000)
 
   afterAll(async () => {
@@ -158,6 +173,7 @@ describe.runIf(RUN_WITH_REDIS)('three service processes on one database and one 
     await Promise.all([http?.close(), chat?.close(), ...services.map((s) => s.stop())])
     redisClient?.disconnect()
     redis?.kill('SIGTERM')
+    await postgres?.stop()
     if (dataDir) rmSync(dataDir, { recursive: true, force: true })
   })
 
@@ -172,7 +188,7 @@ describe.runIf(RUN_WITH_REDIS)('three service processes on one database and one 
 
   const userByPhone = (phone: string) => db.prepare('SELECT id, apploginid FROM users WHERE phone = ?').get(phone) as { id: number; apploginid: string }
 
-  it('seeded the shared file once', () => {
+  it('seeded the shared database once', () => {
     expect(db.prepare('SELECT COUNT(*) FROM users WHERE phone = ?').pluck().get('13800138001')).toBe(1)
     const migrations = db.prepare('SELECT COUNT(*) FROM schema_migrations').pluck().get() as number
     expect(migrations).toBeGreaterThan(0)
