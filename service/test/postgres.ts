@@ -58,7 +58,7 @@ const STOP_WITHIN_MS = 10_000
 
 /** The account of a system user from /etc/passwd, or undefined when there is none of that name. */
 function systemUser(name: string): { uid: number; gid: number } | undefined {
-  let passwd = ''
+  let passwd: string
   try {
     passwd = readFileSync('/etc/passwd', 'utf8')
   } catch {
