@@ -62,6 +62,9 @@ function sqliteFacts(db: Db): Facts {
     facts.set(`${table}: columns`, columns.map((c) => c.name).join(', '))
     // A key column is never null on PostgreSQL; SQLite only lets a text key be null by an old quirk.
     for (const c of columns) facts.set(...column(table, c.name, c.type, c.notnull === 1 || c.pk > 0, c.dflt_value !== null))
+    // CHECK texts are spelt apart by the engines (GLOB has no PostgreSQL twin); their number is not.
+    const sql = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?").pluck().get(table) as string
+    facts.set(`${table}: checks`, String(sql.match(/\bCHECK\s*\(/gi)?.length ?? 0))
     facts.set(`${table}: primary key`, columns.filter((c) => c.pk > 0).sort((a, b) => a.pk - b.pk).map((c) => c.name).join(', '))
 
     const indexes = db.prepare('SELECT name, "unique", origin, partial FROM pragma_index_list(?)').all(table) as { name: string; unique: number; origin: string; partial: number }[]
@@ -112,6 +115,7 @@ async function postgresFacts(client: pg.Client): Promise<Facts> {
     // An identity column is SQLite's row id: numbered by the engine, no default of its own.
     for (const c of own) facts.set(...column(table, c.column_name, c.data_type, c.is_nullable === 'NO', c.column_default !== null))
     facts.set(`${table}: primary key`, '')
+    facts.set(`${table}: checks`, '0')
     const { rows } = await client.query<Record<string, unknown>>(`SELECT * FROM "${table}"`)
     facts.set(`${table}: rows`, rowsText(rows))
   }
@@ -126,10 +130,11 @@ async function postgresFacts(client: pg.Client): Promise<Facts> {
                JOIN pg_attribute a ON a.attrelid = c.confrelid AND a.attnum = k.num) AS parent_columns,
             c.confdeltype AS on_delete, c.confupdtype AS on_update, c.condeferrable AS deferrable
        FROM pg_constraint c JOIN pg_namespace s ON s.oid = c.connamespace
-      WHERE s.nspname = 'public' AND c.contype IN ('p', 'u', 'f')`,
+      WHERE s.nspname = 'public' AND c.contype IN ('p', 'u', 'f', 'c')`,
   )
   for (const c of constraints) {
-    if (c.type === 'p') facts.set(`${c.table}: primary key`, c.columns.join(', '))
+    if (c.type === 'c') facts.set(`${c.table}: checks`, String(Number(facts.get(`${c.table}: checks`)) + 1))
+    else if (c.type === 'p') facts.set(`${c.table}: primary key`, c.columns.join(', '))
     else if (c.type === 'u') facts.set(`${c.table}: unique (${c.columns.join(', ')})`, 'constraint')
     else {
       facts.set(`${c.table}: foreign key (${c.columns.join(', ')})`, `${c.parent}(${c.parent_columns!.join(', ')}) ON DELETE ${PG_ACTIONS[c.on_delete]} ON UPDATE ${PG_ACTIONS[c.on_update]}`)
