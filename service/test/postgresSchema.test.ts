@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/db/open.ts'
+import { seed } from '../src/db/seed.ts'
 import { RUN_WITH_POSTGRES, startPostgres, warnWithoutPostgres, type TestPostgres } from './postgres.ts'
 
 // The same schema is written twice, once per engine; these tests read both back from the engines'
@@ -306,5 +307,42 @@ describe.runIf(RUN_WITH_POSTGRES)('the PostgreSQL schema', () => {
     expect(done.filter((d) => d === 'refused: operator decisions are kept as made')).toHaveLength(2)
     expect(done.filter((d) => d === 'refused by a CHECK')).toHaveLength(2)
     expect(done.filter((d) => d.startsWith('failed'))).toEqual([])
+  })
+
+  it('takes the whole demo seed as SQLite holds it, and its ledger triggers come to the same totals', async () => {
+    const db = openDatabase(':memory:')
+    seed(db)
+    const client = await migratedDatabase()
+    // Kept by triggers from the ledger and the reference tables, so filled here by the copy itself.
+    const derived = new Set(['distribution_totals', 'reference_version'])
+    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[])
+      .filter((name) => !RUNNER_TABLES.has(name) && !derived.has(name))
+    const copied: Record<string, number> = {}
+    await client.query('BEGIN')
+    // SQLite lets a row name one written later in the same seed; PostgreSQL checks at the end too.
+    await client.query('SET CONSTRAINTS ALL DEFERRED')
+    for (const table of tables) {
+      const rows = db.prepare(`SELECT * FROM "${table}"`).raw().all() as unknown[][]
+      const names = (db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]).map((n) => `"${n}"`)
+      await client.query(`DELETE FROM "${table}"`)
+      // Statements of a few hundred rows, well inside PostgreSQL's limit on parameters.
+      for (let from = 0; from < rows.length; from += 500) {
+        const batch = rows.slice(from, from + 500)
+        const values = batch.map((_, r) => `(${names.map((_, c) => `$${r * names.length + c + 1}`).join(', ')})`)
+        await client.query(`INSERT INTO "${table}" (${names.join(', ')}) VALUES ${values.join(', ')}`, batch.flat()).catch((error: Error) => {
+          throw new Error(`${table}: ${error.message}`)
+        })
+      }
+      copied[table] = rows.length
+    }
+    await client.query('COMMIT')
+
+    const counted: Record<string, number> = {}
+    for (const table of tables) counted[table] = Number((await client.query<{ n: string }>(`SELECT COUNT(*) AS n FROM "${table}"`)).rows[0].n)
+    expect(counted).toEqual(copied)
+    expect(copied.orders).toBeGreaterThan(10)
+    expect(copied.distribution_ledger).toBeGreaterThan(0)
+    const totals = 'SELECT distributor_id, source, state, amount_cents FROM distribution_totals WHERE amount_cents <> 0 ORDER BY 1, 2, 3'
+    expect(rowsText((await client.query<Record<string, unknown>>(totals)).rows)).toBe(rowsText(db.prepare(totals).all() as Record<string, unknown>[]))
   })
 })
