@@ -81,11 +81,17 @@ function serverAccount(): { uid: number; gid: number } | undefined {
   return account
 }
 
-/** What a child process wrote, kept for the error that explains why the server did not come up. */
+const LOG_KEPT = 64 * 1024
+
+/**
+ * What a child process wrote, kept for the error that explains why the server did not come up;
+ * only the latest part, as a server that runs for a whole test run logs every refused statement.
+ */
 function collectOutput(child: ChildProcess): () => string {
   let log = ''
   const keep = (chunk: string) => {
     log += chunk
+    if (log.length > LOG_KEPT) log = log.slice(-LOG_KEPT / 2)
   }
   child.stdout?.setEncoding('utf8').on('data', keep)
   child.stderr?.setEncoding('utf8').on('data', keep)

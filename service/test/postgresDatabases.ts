@@ -1,9 +1,18 @@
-import { expect } from 'vitest'
+import { expect, inject } from 'vitest'
 import { openDatabase, type Db } from '../src/db/open.ts'
 import { PostgresDatabase } from '../src/db/postgres/database.ts'
 
-/** Set by postgresSetup.ts: the test server's address (its `postgres` database). */
-export const POSTGRES_SERVER_ENV = 'HEYUE_TEST_POSTGRES'
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Given by postgresSetup.ts to its own project only: the test server (its `postgres` database). */
+    postgresServer: string
+  }
+}
+
+/** The PostgreSQL server this project's tests run on; undefined in the projects on SQLite. */
+export function postgresServer(): string | undefined {
+  return inject('postgresServer') || undefined
+}
 export const TEMPLATE = 'heyue_seeded'
 
 export function databaseAddress(server: string, name: string): string {

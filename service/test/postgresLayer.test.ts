@@ -6,7 +6,7 @@ import { isUniqueViolation, type Db } from '../src/db/engine.ts'
 import { openDatabase } from '../src/db/open.ts'
 import { PostgresDatabase, WRITE_LOCK } from '../src/db/postgres/database.ts'
 import { toPgText } from '../src/db/postgres/sqlText.ts'
-import { databaseAddress, POSTGRES_SERVER_ENV } from './postgresDatabases.ts'
+import { databaseAddress, postgresServer } from './postgresDatabases.ts'
 
 describe('statement texts for PostgreSQL', () => {
   it.each([
@@ -27,7 +27,7 @@ describe('statement texts for PostgreSQL', () => {
   })
 })
 
-const server = process.env[POSTGRES_SERVER_ENV]
+const server = postgresServer()
 
 describe.runIf(server)('the data layer on PostgreSQL', () => {
   let pg: PostgresDatabase

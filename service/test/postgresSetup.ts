@@ -2,7 +2,8 @@ import { openDatabase } from '../src/db/open.ts'
 import { PostgresDatabase } from '../src/db/postgres/database.ts'
 import { seed } from '../src/db/seed.ts'
 import { startPostgres, type TestPostgres } from './postgres.ts'
-import { databaseAddress, POSTGRES_SERVER_ENV, TEMPLATE } from './postgresDatabases.ts'
+import type { TestProject } from 'vitest/node'
+import { databaseAddress, TEMPLATE } from './postgresDatabases.ts'
 
 /**
  * Before the service suite runs on PostgreSQL: a throw-away server (or the one named by
@@ -10,7 +11,7 @@ import { databaseAddress, POSTGRES_SERVER_ENV, TEMPLATE } from './postgresDataba
  * test database is copied from, since migrating and seeding take seconds where a copy takes a
  * few milliseconds.
  */
-export default async function setup(): Promise<() => Promise<void>> {
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const given = process.env.HEYUE_TEST_POSTGRES_URL?.trim()
   const server: TestPostgres | null = given ? null : await startPostgres()
   const url = given || server!.url
@@ -29,7 +30,8 @@ export default async function setup(): Promise<() => Promise<void>> {
   } finally {
     template.close()
   }
-  process.env[POSTGRES_SERVER_ENV] = url
+  // To this project's tests only: the same suite runs on SQLite in another project of the run.
+  project.provide('postgresServer', url)
   return async () => {
     await server?.stop()
   }

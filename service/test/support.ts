@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { issueToken } from '../src/auth.ts'
 import { openDatabase, type Db } from '../src/db/open.ts'
-import { copyOfTemplate, POSTGRES_SERVER_ENV } from './postgresDatabases.ts'
+import { copyOfTemplate, postgresServer } from './postgresDatabases.ts'
 import { seed } from '../src/db/seed.ts'
 import type { Envelope } from '../src/envelope.ts'
 import { buildServer, type ServerOptions } from '../src/server.ts'
@@ -12,14 +12,14 @@ import { buildServer, type ServerOptions } from '../src/server.ts'
 export const GEOCODER_KEY = 'TESTK-EY000-AAAAA-BBBBB-CCCCC-12345'
 
 /** The suite runs on PostgreSQL (query plans, for one, are SQLite's only). */
-export const ON_POSTGRES = Boolean(process.env[POSTGRES_SERVER_ENV])
+export const ON_POSTGRES = postgresServer() !== undefined
 
 /**
  * A database with the seed in it, of its own: SQLite in memory, or, when the suite runs on
  * PostgreSQL (see postgresSetup.ts), a fresh database copied from the seeded template.
  */
 export function seededDb(): Db {
-  const server = process.env[POSTGRES_SERVER_ENV]
+  const server = postgresServer()
   if (server) return copyOfTemplate(server)
   const db = openDatabase(':memory:')
   seed(db)
