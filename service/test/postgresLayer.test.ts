@@ -119,6 +119,27 @@ describe.runIf(server)('the data layer on PostgreSQL', () => {
     }
   })
 
+  it('connects again after the server drops its connection', () => {
+    const other = new PostgresDatabase(pg.url)
+    try {
+      const pid = pg.prepare('SELECT pg_backend_pid()').pluck().get()
+      expect(other.prepare('SELECT pg_terminate_backend(?)').pluck().get(pid)).toBe(1)
+      // The statement that meets the dropped connection fails; the next one is answered.
+      let answered: unknown
+      for (let tries = 0; tries < 3 && answered === undefined; tries++) {
+        try {
+          answered = pg.prepare('SELECT 41 + 1').pluck().get()
+        } catch {
+          // dropped
+        }
+      }
+      expect(answered).toBe(42)
+      expect(pg.prepare('SELECT pg_backend_pid()').pluck().get()).not.toBe(pid)
+    } finally {
+      other.close()
+    }
+  })
+
   it('holds the write lock for the whole of a transaction, against other processes too', () => {
     const other = new PostgresDatabase(pg.url)
     try {

@@ -19,18 +19,36 @@ pg.types.setTypeParser(pg.types.builtins.INT8, Number)
 pg.types.setTypeParser(pg.types.builtins.NUMERIC, Number)
 pg.types.setTypeParser(pg.types.builtins.BOOL, (value: string) => (value === 't' ? 1 : 0))
 
-const client = new pg.Client({ connectionString: url, application_name: `heyue-${process.pid}` })
+let client: pg.Client
+let connected: Promise<void>
 let broken: Error | null = null
-client.on('error', (error) => {
-  broken = error
-})
-const connected = client.connect().catch((error: unknown) => {
-  broken = error instanceof Error ? error : new Error(String(error))
-})
+
+function connect(): void {
+  broken = null
+  const fresh = new pg.Client({ connectionString: url, application_name: `heyue-${process.pid}` })
+  fresh.on('error', (error) => {
+    if (client === fresh) broken = error
+  })
+  client = fresh
+  connected = fresh.connect().then(
+    () => undefined,
+    (error: unknown) => {
+      broken = error instanceof Error ? error : new Error(String(error))
+    },
+  )
+}
+connect()
 
 async function answer(request: WorkerRequest): Promise<WorkerAnswer> {
   await connected
-  if (broken) throw broken
+  // A connection the server dropped (a restart, a fail-over) is made again for the next statement;
+  // the one that met the drop has failed, and with it any transaction it was part of.
+  if (broken) {
+    void client.end().catch(() => undefined)
+    connect()
+    await connected
+    if (broken) throw broken
+  }
   switch (request.kind) {
     case 'simple': {
       await client.query(request.text)
