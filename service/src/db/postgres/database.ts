@@ -23,6 +23,7 @@ const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.sql$/
 export const WRITE_LOCK = 72_410_001
 const MIGRATION_LOCK = 72_410_002
 const ANSWER_TIMEOUT_MS = 120_000
+const SPIN_MS = 0.3
 const MAX_KEPT_TEXTS = 2000
 
 export class PostgresError extends Error {
@@ -69,6 +70,10 @@ export class PostgresDatabase implements Db {
     const id = this.nextId++
     Atomics.store(this.flag, 0, 0)
     this.port.postMessage({ ...request, id })
+    // Most answers come within a loopback round trip: waiting for them awake spares the time a
+    // sleeping thread takes to be woken, which is as long again.
+    const awake = performance.now() + SPIN_MS
+    while (Atomics.load(this.flag, 0) === 0 && performance.now() < awake);
     if (Atomics.wait(this.flag, 0, 0, ANSWER_TIMEOUT_MS) === 'timed-out') {
       // Its answer may still come and be taken for the next one's: this connection is done.
       this.closed = true
