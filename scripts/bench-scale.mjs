@@ -94,8 +94,8 @@ function grow(file, sizes) {
   db.transaction(() => {
     const insertUser = db.prepare(`INSERT INTO users (type, nickname, phone, apploginid, created_at) VALUES (2, ?, ?, ?, ?)`)
     const insert = db.prepare(
-      `INSERT INTO attendants (city_id, user_id, name, sex, age, pic, level, level_pic, hour_price, approved, phone, wechat)
-       VALUES (?, ?, ?, ?, 35, '/static/bench.png', '金牌', '/static/bench.png', 80, 1, ?, ?)`,
+      `INSERT INTO attendants (city_id, user_id, name, sex, age, pic, level, level_pic, hour_price_cents, approved, phone, wechat)
+       VALUES (?, ?, ?, ?, 35, '/static/bench.png', '金牌', '/static/bench.png', 8000, 1, ?, ?)`,
     )
     for (let i = 0; i < sizes.attendants; i++) {
       const phone = `167${String(i).padStart(8, '0')}`
