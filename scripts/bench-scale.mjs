@@ -11,6 +11,7 @@
 // that two builds of the service can be weighed on the very same rows.
 import autocannon from 'autocannon'
 import { fork } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import http from 'node:http'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -313,7 +314,13 @@ async function main() {
 }
 
 async function bench(dataDir, seconds, sizes) {
-  const service = await startService({ mode: 'test', fresh: false, dataDir })
+  // Weighed as it runs for real: in production mode, where no answer is checked against its
+  // schema and no development helper is served. The grown database keeps the demo accounts the
+  // bench signs in with; production needs secrets of its own, any will do here.
+  const secret = () => randomBytes(24).toString('base64url')
+  const service = await startService({
+    mode: 'production', fresh: false, dataDir, env: { PAY_SIGNING_SECRET: secret(), GEOCODER_KEY: secret() },
+  })
   const barePort = await freePort()
   const bare = fork(fileURLToPath(import.meta.url), ['--bare', String(barePort)])
   try {
@@ -415,7 +422,7 @@ function report(rows, sizes, latencies, load) {
   const bare = rows[0].many.rps
   const ms = (value) => (value < 10 ? value.toFixed(2) : value.toFixed(0)).padStart(6)
   const cell = (m) => (m ? `${ms(m.p50)} ${ms(m.p99)} ${String(Math.round(m.rps)).padStart(6)}` : '     —      —      —')
-  console.log(`\n${sizes.orders.toLocaleString('en')} orders; latency in ms; ratio = req/s at 32 ÷ the bare route's (${Math.round(bare)} req/s)`)
+  console.log(`\n${sizes.orders.toLocaleString('en')} orders, service in production mode; latency in ms; ratio = req/s at 32 ÷ the bare route's (${Math.round(bare)} req/s)`)
   console.log(`${'call'.padEnd(26)}  ${'c=1 p50    p99  req/s'.padStart(20)}   ${'c=32 p50   p99  req/s'.padStart(20)}   ratio  refused`)
   let missed = 0
   rows.forEach((row, i) => {

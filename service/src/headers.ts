@@ -74,9 +74,14 @@ export function registerHeaders(app: FastifyInstance, options: HeaderOptions): v
     connect: [cosOrigin, originOf(options.geocoderBase)].filter((o): o is string => o !== null),
   }
   // The image base and the official-account page may be changed at run time (settings); the
-  // settings record stays the same object until one of them changes.
+  // settings record stays the same object until one of them changes. As with the inline scripts,
+  // a change is noticed within a second rather than asked of the database for every answer.
   let stored = { from: null as object | null, images: [] as string[], frames: [] as string[] }
+  let settingsAt = -Infinity
   const fromSettings = () => {
+    const now = Date.now()
+    if (now - settingsAt < 1000) return stored
+    settingsAt = now
     const settings = readSettings(options.db)
     if (settings !== stored.from) {
       const origin = (key: string) => originOf(typeof settings[key] === 'string' ? (settings[key] as string) : undefined)
