@@ -8,12 +8,12 @@
 //   npm run bench:scale -- --orders=1e5 [--seconds=3] [--keep=DIR] [--reuse=DIR]
 //
 // --keep leaves the grown database in DIR (grown anew); --reuse starts on one grown before, so
-// that two builds of the service can be weighed on the very same rows.
+// that two builds of the service can be weighed on the very same rows (each run works on a copy).
 import autocannon from 'autocannon'
 import { fork } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import http from 'node:http'
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -307,7 +307,18 @@ async function main() {
       const grown = grow(join(dataDir, 'heyue.sqlite'), sizes)
       console.log(`grown in ${grown.seconds.toFixed(1)} s: ${grown.orders} orders, ${grown.users} users, ${grown.messages} messages, ${grown.ledger} reward lines`)
     } else if (!existsSync(join(reuse, 'heyue.sqlite'))) throw new Error(`${reuse} holds no grown database`)
-    await bench(dataDir, seconds, sizes)
+    if (scratch) await bench(dataDir, seconds, sizes)
+    else {
+      // The grabs and completions change the rows: a kept database is weighed on a copy, so that
+      // the next build starts on the very rows this one did.
+      const copy = mkdtempSync(join(tmpdir(), 'heyue-scale-'))
+      try {
+        cpSync(dataDir, copy, { recursive: true })
+        await bench(copy, seconds, sizes)
+      } finally {
+        rmSync(copy, { recursive: true, force: true })
+      }
+    }
   } finally {
     if (scratch) rmSync(dataDir, { recursive: true, force: true })
   }
