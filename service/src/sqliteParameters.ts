@@ -1,3 +1,5 @@
+import type { Statement } from 'better-sqlite3'
+
 /**
  * Puts a unary plus before each bound value of a statement, for SQLite. SQLite compiles a
  * statement afresh on every run when its plan could depend on the value bound to a bare parameter
@@ -26,4 +28,18 @@ export function plainParameters(sql: string): string {
     out += sql[at++]
   }
   return out
+}
+
+/**
+ * `sql` prepared with its bound values plain, unless that would rename a column of its rows (a
+ * bare value among the columns is named by its text): then as written.
+ */
+export function preparedPlain(prepare: (sql: string) => Statement, sql: string): Statement {
+  const plain = plainParameters(sql)
+  if (plain === sql) return prepare(sql)
+  const statement = prepare(plain)
+  if (!statement.reader) return statement
+  const names = (s: Statement) => s.columns().map((column) => column.name).join('\0')
+  const written = prepare(sql)
+  return names(statement) === names(written) ? statement : written
 }

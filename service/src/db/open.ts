@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import { plainParameters } from '../sqliteParameters.ts'
+import { preparedPlain } from '../sqliteParameters.ts'
 
 export type Db = Database.Database
 
@@ -33,8 +33,7 @@ function cacheStatements(db: Db): void {
       if (statement.reader) statement.pluck(false).raw(false).expand(false)
       return statement
     }
-    // Kept under the text as written; prepared with its bound values plain (see plainParameters).
-    statement = prepare(plainParameters(sql))
+    statement = preparedPlain(prepare, sql)
     // The first prepared leaves first: the texts that churn are the late, rare ones.
     if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
     cache.set(sql, statement)
