@@ -8,11 +8,12 @@
 //   npm run bench:scale -- --orders=1e5 [--seconds=3] [--keep=DIR] [--reuse=DIR]
 //
 // --keep leaves the grown database in DIR (grown anew); --reuse starts on one grown before, so
-// that two builds of the service can be weighed on the very same rows.
+// that two builds of the service can be weighed on the very same rows (each run works on a copy).
 import autocannon from 'autocannon'
 import { fork } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import http from 'node:http'
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -94,8 +95,8 @@ function grow(file, sizes) {
   db.transaction(() => {
     const insertUser = db.prepare(`INSERT INTO users (type, nickname, phone, apploginid, created_at) VALUES (2, ?, ?, ?, ?)`)
     const insert = db.prepare(
-      `INSERT INTO attendants (city_id, user_id, name, sex, age, pic, level, level_pic, hour_price, approved, phone, wechat)
-       VALUES (?, ?, ?, ?, 35, '/static/bench.png', '金牌', '/static/bench.png', 80, 1, ?, ?)`,
+      `INSERT INTO attendants (city_id, user_id, name, sex, age, pic, level, level_pic, hour_price_cents, approved, phone, wechat)
+       VALUES (?, ?, ?, ?, 35, '/static/bench.png', '金牌', '/static/bench.png', 8000, 1, ?, ?)`,
     )
     for (let i = 0; i < sizes.attendants; i++) {
       const phone = `167${String(i).padStart(8, '0')}`
@@ -306,14 +307,31 @@ async function main() {
       const grown = grow(join(dataDir, 'heyue.sqlite'), sizes)
       console.log(`grown in ${grown.seconds.toFixed(1)} s: ${grown.orders} orders, ${grown.users} users, ${grown.messages} messages, ${grown.ledger} reward lines`)
     } else if (!existsSync(join(reuse, 'heyue.sqlite'))) throw new Error(`${reuse} holds no grown database`)
-    await bench(dataDir, seconds, sizes)
+    if (scratch) await bench(dataDir, seconds, sizes)
+    else {
+      // The grabs and completions change the rows: a kept database is weighed on a copy, so that
+      // the next build starts on the very rows this one did.
+      const copy = mkdtempSync(join(tmpdir(), 'heyue-scale-'))
+      try {
+        cpSync(dataDir, copy, { recursive: true })
+        await bench(copy, seconds, sizes)
+      } finally {
+        rmSync(copy, { recursive: true, force: true })
+      }
+    }
   } finally {
     if (scratch) rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
 async function bench(dataDir, seconds, sizes) {
-  const service = await startService({ mode: 'test', fresh: false, dataDir })
+  // Weighed as it runs for real: in production mode, where no answer is checked against its
+  // schema and no development helper is served. The grown database keeps the demo accounts the
+  // bench signs in with; production needs secrets of its own, any will do here.
+  const secret = () => randomBytes(24).toString('base64url')
+  const service = await startService({
+    mode: 'production', fresh: false, dataDir, env: { PAY_SIGNING_SECRET: secret(), GEOCODER_KEY: secret() },
+  })
   const barePort = await freePort()
   const bare = fork(fileURLToPath(import.meta.url), ['--bare', String(barePort)])
   try {
@@ -415,7 +433,7 @@ function report(rows, sizes, latencies, load) {
   const bare = rows[0].many.rps
   const ms = (value) => (value < 10 ? value.toFixed(2) : value.toFixed(0)).padStart(6)
   const cell = (m) => (m ? `${ms(m.p50)} ${ms(m.p99)} ${String(Math.round(m.rps)).padStart(6)}` : '     —      —      —')
-  console.log(`\n${sizes.orders.toLocaleString('en')} orders; latency in ms; ratio = req/s at 32 ÷ the bare route's (${Math.round(bare)} req/s)`)
+  console.log(`\n${sizes.orders.toLocaleString('en')} orders, service in production mode; latency in ms; ratio = req/s at 32 ÷ the bare route's (${Math.round(bare)} req/s)`)
   console.log(`${'call'.padEnd(26)}  ${'c=1 p50    p99  req/s'.padStart(20)}   ${'c=32 p50   p99  req/s'.padStart(20)}   ratio  refused`)
   let missed = 0
   rows.forEach((row, i) => {

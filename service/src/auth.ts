@@ -59,13 +59,15 @@ export function endOtherSessions(db: Db, userId: number, keep?: Caller): void {
 export function resolveCaller(db: Db, header: string | undefined, now = Date.now()): Caller | null {
   const token = (header ?? '').trim()
   if (token === '') return null
+  const session = hashToken(token)
+  // The token's user through a subquery rather than a join: SQLite compiles a join whose WHERE
+  // compares a column with a bound value afresh on every run, which costs more than the lookup.
   const row = db
     .prepare(
-      `SELECT u.id, u.type, u.may_switch, u.type_switch, u.nickname, u.phone, u.apploginid, t.token_hash AS session
-         FROM access_tokens t JOIN users u ON u.id = t.user_id
-        WHERE t.token_hash = ? AND t.expires_at > ?`,
+      `SELECT id, type, may_switch, type_switch, nickname, phone, apploginid FROM users
+        WHERE id = (SELECT user_id FROM access_tokens WHERE token_hash = ? AND expires_at > ?)`,
     )
-    .get(hashToken(token), Math.floor(now / 1000)) as Caller | undefined
+    .get(session, Math.floor(now / 1000)) as Omit<Caller, 'session'> | undefined
   if (!row) throw new Refusal(TOKEN_INVALID_MSG, Code.tokenInvalid)
-  return row
+  return { ...row, session }
 }

@@ -1,8 +1,8 @@
-import helmet from '@fastify/helmet'
+import helmet, { contentSecurityPolicy } from 'helmet'
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { readFileSync, statSync } from 'node:fs'
-import type { IncomingMessage } from 'node:http'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import { join } from 'node:path'
 import type { Db } from './db/open.ts'
 import { readSettings } from './settings.ts'
@@ -74,9 +74,14 @@ export function registerHeaders(app: FastifyInstance, options: HeaderOptions): v
     connect: [cosOrigin, originOf(options.geocoderBase)].filter((o): o is string => o !== null),
   }
   // The image base and the official-account page may be changed at run time (settings); the
-  // settings record stays the same object until one of them changes.
+  // settings record stays the same object until one of them changes. As with the inline scripts,
+  // a change is noticed within a second rather than asked of the database for every answer.
   let stored = { from: null as object | null, images: [] as string[], frames: [] as string[] }
+  let settingsAt = -Infinity
   const fromSettings = () => {
+    const now = Date.now()
+    if (now - settingsAt < 1000) return stored
+    settingsAt = now
     const settings = readSettings(options.db)
     if (settings !== stored.from) {
       const origin = (key: string) => originOf(typeof settings[key] === 'string' ? (settings[key] as string) : undefined)
@@ -94,7 +99,7 @@ export function registerHeaders(app: FastifyInstance, options: HeaderOptions): v
   const list = (values: string[]) => values.join(' ')
 
   // Built once: the plugin would rebuild (and re-parse) the whole policy for every answer.
-  const csp = helmet.contentSecurityPolicy({
+  const csp = contentSecurityPolicy({
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
@@ -111,9 +116,29 @@ export function registerHeaders(app: FastifyInstance, options: HeaderOptions): v
       formAction: ["'self'"],
     },
   })
-  app.addHook('onRequest', (request, reply, next) => csp(request.raw, reply.raw, next))
+  // The policy changes only with the inline scripts, the settings, the chat server's port and the
+  // host the page came from: it is put together once per such change, not for every answer.
+  let policies = { scripts: null as string[] | null, settings: null as object | null, port: undefined as number | undefined, byHost: new Map<string, string>() }
+  const policyFor = (request: IncomingMessage): string => {
+    const current = scripts()
+    const { from } = fromSettings()
+    const port = options.chatPort?.()
+    if (policies.scripts !== current || policies.settings !== from || policies.port !== port) {
+      policies = { scripts: current, settings: from, port, byHost: new Map() }
+    }
+    const host = request.headers.host ?? ''
+    let policy = policies.byHost.get(host)
+    if (policy === undefined) {
+      policy = builtPolicy(csp, request)
+      // Hosts are whatever a caller writes: a flood of made-up ones must not grow this for ever.
+      if (policies.byHost.size >= MAX_HOSTS_KEPT) policies.byHost.clear()
+      policies.byHost.set(host, policy)
+    }
+    return policy
+  }
 
-  app.register(helmet, {
+  // The other headers never change: helmet works them out once, and every answer gets the same.
+  const others = headersOf(helmet({
     contentSecurityPolicy: false,
     frameguard: { action: 'sameorigin' },
     // The browsers' own default: outside services (the geocoder) may tell our pages by origin.
@@ -122,5 +147,35 @@ export function registerHeaders(app: FastifyInstance, options: HeaderOptions): v
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // A page opened from the app (the official-account page) may keep talking to it.
     crossOriginOpenerPolicy: false,
+  }))
+
+  app.addHook('onRequest', (request, reply, done) => {
+    const response = reply.raw
+    response.setHeader('Content-Security-Policy', policyFor(request.raw))
+    for (const [name, value] of others) response.setHeader(name, value)
+    done()
   })
+}
+
+const MAX_HOSTS_KEPT = 64
+
+type Middleware = (request: IncomingMessage, response: ServerResponse, next: (error?: unknown) => void) => void
+
+/** The one header a policy middleware sets for this request. */
+function builtPolicy(middleware: Middleware, request: IncomingMessage): string {
+  let value = ''
+  const response = { setHeader: (_name: string, set: string) => (value = set) } as unknown as ServerResponse
+  middleware(request, response, () => undefined)
+  return value
+}
+
+/** The headers a middleware sets on an answer, in the order it sets them. */
+function headersOf(middleware: Middleware): [string, string][] {
+  const set: [string, string][] = []
+  const response = {
+    setHeader: (name: string, value: string) => set.push([name, value]),
+    removeHeader: () => undefined,
+  } as unknown as ServerResponse
+  middleware({ headers: {} } as IncomingMessage, response, () => undefined)
+  return set
 }

@@ -115,8 +115,13 @@ function actionContext(request: FastifyRequest, { db, publicBase, tokenTtlDays }
     db,
     fields: collectFields(request.query, request.body),
     caller: () => (caller ??= resolveCaller(db, Array.isArray(header) ? header[0] : header)),
-    origin: publicBase ?? requestOrigin(request),
-    address: request.ip,
+    // Worked out when asked: most actions name neither.
+    get origin() {
+      return publicBase ?? requestOrigin(request)
+    },
+    get address() {
+      return request.ip
+    },
     tokenTtlDays: tokenTtlDays ?? DEFAULT_TOKEN_TTL_DAYS,
   }
 }

@@ -140,6 +140,35 @@ describe('the distributor\'s figures', () => {
 })
 
 describe('team and VIP card numbers', () => {
+  it.each([
+    ['no referrer', null],
+    ['a referrer among their own members', 'A'],
+    ['themselves as referrer', 'D'],
+  ] as const)('lists two levels of the team newest first, each member once, for a distributor with %s', async (_case, referrer) => {
+    const add = (name: string, parent: number | null, createdAt: number, isDistributor = 0) =>
+      Number(service.db
+        .prepare('INSERT INTO users (type, nickname, phone, apploginid, parent_id, is_distributor, created_at) VALUES (1, ?, ?, ?, ?, ?, ?)')
+        .run(name, '', `team-${name}`, parent, isDistributor, createdAt).lastInsertRowid)
+    const d = add('D', null, 50, 1)
+    const a = add('A', d, 100)
+    const b = add('B', d, 300)
+    const c = add('C', a, 300)
+    add('E', c, 500) // a third level is no longer the team
+    add('F', b, 200)
+    if (referrer) service.db.prepare('UPDATE users SET parent_id = ? WHERE id = ?').run(referrer === 'A' ? a : d, d)
+    const token = service.tokenFor(d)
+    const page = async (n: number, size: number) =>
+      (await service.call<GroupListAnswer>('/index/distribution/share_group_list', { token, fields: report({ page: n, pageSize: size }) })).data
+    const all = await page(1, 50)
+    // Equal times go newest account first.
+    expect(all.list.map((m) => m.name)).toEqual(['C', 'B', 'F', 'A'])
+    expect(all.count).toBe(4)
+    expect((await page(2, 2)).list.map((m) => m.name)).toEqual(['F', 'A'])
+    expect((await page(3, 2)).list).toEqual([])
+    const self = (await service.call<SelfIncomeAnswer>('/index/distribution/share_self_income', { token, fields: report() })).data
+    expect(self.self_count).toBe(2)
+  })
+
   it('binds a seven-character number to a VIP member of the team, once', async () => {
     const token = service.tokenFor(DISTRIBUTOR)
     const team = (await service.call<GroupListAnswer>('/index/distribution/share_group_list', { token, fields: report() })).data

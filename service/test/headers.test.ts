@@ -47,6 +47,19 @@ describe('security headers', () => {
     expect(response.headers['x-frame-options']).toBe('SAMEORIGIN')
   })
 
+  it('names the chat server on the host each page came from, also when hosts alternate', async () => {
+    const chat = chatServerOf(service.app)!.port()
+    const connect = async (host: string) =>
+      directives((await service.app.inject({ method: 'GET', url: '/', headers: { host } })).headers['content-security-policy']).get('connect-src')
+    for (const host of ['a.heyue.example', 'b.heyue.example:8080', 'a.heyue.example']) {
+      const name = host.replace(/:\d+$/, '')
+      expect(await connect(host)).toEqual(expect.arrayContaining([`ws://${name}:${chat}`, `wss://${name}:${chat}`]))
+    }
+    // A host that is no host name gets no chat entry, and does not spoil the next one.
+    expect((await connect('bad host')) ?? []).not.toEqual(expect.arrayContaining([expect.stringMatching(/^wss?:/)]))
+    expect(await connect('a.heyue.example')).toContain(`ws://a.heyue.example:${chat}`)
+  })
+
   it('follows an image base and an official-account page set at run time', async () => {
     service.db.prepare("UPDATE settings SET value = ? WHERE key = 'oss'").run(JSON.stringify('https://cdn.heyue.example/base'))
     service.db.prepare("UPDATE settings SET value = ? WHERE key = 'gzh_url'").run(JSON.stringify('https://mp.heyue.example/authorize'))

@@ -39,12 +39,14 @@ function identity(row: IdentityRow | undefined): ChatIdentity | null {
   return { id: row.id, apploginid: row.apploginid, nickname, avatar }
 }
 
+// The value goes in through CAST: a join whose WHERE compares a column with a bare bound value is
+// compiled afresh by SQLite on every run (see conversationRows).
 export function identityById(db: Db, userId: number): ChatIdentity | null {
-  return identity(db.prepare(`${IDENTITY_SELECT} WHERE u.id = ?`).get(userId) as IdentityRow | undefined)
+  return identity(db.prepare(`${IDENTITY_SELECT} WHERE u.id = CAST(? AS INTEGER)`).get(userId) as IdentityRow | undefined)
 }
 
 export function identityByChatId(db: Db, apploginid: string): ChatIdentity | null {
-  return identity(db.prepare(`${IDENTITY_SELECT} WHERE u.apploginid = ?`).get(apploginid) as IdentityRow | undefined)
+  return identity(db.prepare(`${IDENTITY_SELECT} WHERE u.apploginid = CAST(? AS TEXT)`).get(apploginid) as IdentityRow | undefined)
 }
 
 export function saveMessage(db: Db, senderId: number, receiverId: number, msgType: 1 | 2, content: string, at: number): number {
@@ -144,67 +146,83 @@ export function messagesBetween(db: Db, userId: number, peerId: number, limit: n
 interface LastMessageRow extends MessageRow {
   peer_id: number
   unread: number
+  type: number
+  apploginid: string
+  nickname: string
+  avatar: string
+  attendant_name: string | null
+  attendant_pic: string | null
 }
 
 interface NoticeSummaryRow {
+  kind: 1 | 2
   content: string | null
   created_at: number | null
   unread: number
 }
 
-function noticeRow(db: Db, userId: number, kind: 1 | 2): ConversationRow {
-  const summary = db
-    .prepare(
-      `SELECT (SELECT content FROM notices WHERE user_id = @me AND kind = @kind ORDER BY created_at DESC, id DESC LIMIT 1) AS content,
-              (SELECT MAX(created_at) FROM notices WHERE user_id = @me AND kind = @kind) AS created_at,
-              (SELECT COUNT(*) FROM notices WHERE user_id = @me AND kind = @kind AND read = 0) AS unread`,
-    )
-    .get({ me: userId, kind }) as NoticeSummaryRow
+function noticeRow({ kind, content, created_at, unread }: NoticeSummaryRow): ConversationRow {
   const order = kind === 2
   return {
     sid: order ? -1 : -3,
     uid: 0,
     avatar: order ? ORDER_NOTICES_AVATAR : SYSTEM_NOTICES_AVATAR,
     nickname: order ? '订单通知' : '系统通知',
-    time: summary.created_at === null ? '' : displayTime(summary.created_at),
+    time: created_at === null ? '' : displayTime(created_at),
     msg_type: 1,
-    content: summary.content ?? '',
-    unread: summary.unread,
+    content: content ?? '',
+    unread,
   }
 }
 
 /** The conversation list: the two notice streams, then one row per peer, latest talk first. */
 export function conversationRows(db: Db, userId: number): ConversationRow[] {
+  // The caller's id goes in as CAST(@me AS INTEGER): SQLite compiles a statement with a join or
+  // subqueries afresh on every run when a column is compared with a bare bound value, which
+  // costs several times the reads themselves.
+  // Both notice streams in one statement; the newest notice carries the stream's time too.
+  const notices = db
+    .prepare(
+      `WITH kinds AS (SELECT 2 AS kind UNION ALL SELECT 1 AS kind)
+       SELECT k.kind,
+              (SELECT content FROM notices WHERE user_id = CAST(@me AS INTEGER) AND kind = k.kind ORDER BY created_at DESC, id DESC LIMIT 1) AS content,
+              (SELECT created_at FROM notices WHERE user_id = CAST(@me AS INTEGER) AND kind = k.kind ORDER BY created_at DESC, id DESC LIMIT 1) AS created_at,
+              (SELECT COUNT(*) FROM notices WHERE user_id = CAST(@me AS INTEGER) AND kind = k.kind AND read = 0) AS unread
+         FROM kinds k`,
+    )
+    .all({ me: userId }) as NoticeSummaryRow[]
+  // One pass over the caller's messages finds each peer's latest and counts the unread, and the
+  // peer's identity comes along rather than asked for peer by peer.
   const last = db
     .prepare(
       `WITH mine AS (
-         SELECT id, sender_id, msg_type, content, created_at, read, receiver_id,
-                CASE WHEN sender_id = @me THEN receiver_id ELSE sender_id END AS peer_id
-           FROM messages WHERE sender_id = @me OR receiver_id = @me
-       ), latest AS (SELECT peer_id, MAX(id) AS id FROM mine GROUP BY peer_id)
-       SELECT m.peer_id, m.sender_id, m.msg_type, m.content, m.created_at,
-              (SELECT COUNT(*) FROM mine u WHERE u.peer_id = m.peer_id AND u.receiver_id = @me AND u.read = 0) AS unread
-         FROM latest l JOIN mine m ON m.id = l.id
-        ORDER BY m.id DESC`,
+         SELECT id, receiver_id, read, CASE WHEN sender_id = CAST(@me AS INTEGER) THEN receiver_id ELSE sender_id END AS peer_id
+           FROM messages WHERE sender_id = CAST(@me AS INTEGER) OR receiver_id = CAST(@me AS INTEGER)
+       ), latest AS (
+         SELECT peer_id, MAX(id) AS id, SUM(CASE WHEN receiver_id = CAST(@me AS INTEGER) AND read = 0 THEN 1 ELSE 0 END) AS unread
+           FROM mine GROUP BY peer_id
+       )
+       SELECT l.peer_id, l.unread, m.sender_id, m.msg_type, m.content, m.created_at,
+              u.type, u.apploginid, u.nickname, u.avatar, a.name AS attendant_name, a.pic AS attendant_pic
+         FROM latest l JOIN messages m ON m.id = l.id JOIN users u ON u.id = l.peer_id
+              LEFT JOIN attendants a ON a.user_id = u.id
+        ORDER BY l.id DESC`,
     )
     .all({ me: userId }) as LastMessageRow[]
-  const conversations = last.flatMap((row): ConversationRow[] => {
-    const peer = identityById(db, row.peer_id)
-    if (!peer) return []
-    return [
-      {
-        sid: row.peer_id,
-        uid: row.peer_id,
-        avatar: peer.avatar,
-        nickname: peer.nickname,
-        time: displayTime(row.created_at),
-        msg_type: row.msg_type,
-        content: row.content,
-        unread: row.unread,
-      },
-    ]
+  const conversations = last.map((row): ConversationRow => {
+    const peer = identity({ ...row, id: row.peer_id }) as ChatIdentity
+    return {
+      sid: row.peer_id,
+      uid: row.peer_id,
+      avatar: peer.avatar,
+      nickname: peer.nickname,
+      time: displayTime(row.created_at),
+      msg_type: row.msg_type,
+      content: row.content,
+      unread: row.unread,
+    }
   })
-  return [noticeRow(db, userId, 2), noticeRow(db, userId, 1), ...conversations]
+  return [...notices.map(noticeRow), ...conversations]
 }
 
 /**

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { preparedPlain } from '../sqliteParameters.ts'
 import { markEngine, type Db } from './engine.ts'
 import { openPostgres } from './postgres/database.ts'
 
@@ -39,7 +40,7 @@ function cacheStatements(db: Database.Database): void {
       if (statement.reader) statement.pluck(false).raw(false).expand(false)
       return statement
     }
-    statement = prepare(sql)
+    statement = preparedPlain(prepare, sql)
     // The first prepared leaves first: the texts that churn are the late, rare ones.
     if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string)
     cache.set(sql, statement)
