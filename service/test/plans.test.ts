@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { forgetStatements, preparedStatements, type Db } from '../src/db/open.ts'
+import { PostgresDatabase } from '../src/db/postgres/database.ts'
 import { startService, type TestService } from './support.ts'
 
 // The calls a phone makes over and over. Each runs through the service itself, and the statements
@@ -43,6 +44,7 @@ const REFERENCE_TABLES = new Set([
 
 /** The tables (by name or alias) that the plan of `sql` walks from end to end, when they grow with use. */
 function growingScans(db: Db, sql: string): string[] {
+  if (db instanceof PostgresDatabase) return growingScansOnPostgres(db, sql)
   // Every parameter bound to NULL: a plan does not depend on the values.
   const bare = sql.replace(/'(?:[^']|'')*'/g, "''")
   const named = Object.fromEntries([...bare.matchAll(/[@:$]([a-z_]+)/gi)].map(([, name]) => [name, null]))
@@ -62,6 +64,26 @@ function growingScans(db: Db, sql: string): string[] {
     .map((name) => aliases.get(name) ?? name)
     .filter((name) => !derived.has(name))
     .filter((table) => !REFERENCE_TABLES.has(table) && !table.startsWith('(') && table !== 'CONSTANT')
+}
+
+/**
+ * PostgreSQL weighs its plans by the table's statistics, and a seeded table is small enough to read
+ * whole; so it is asked for the plan it would keep for any values (a generic one) with reading a
+ * table whole made the last resort: a scan that remains has no index to go by.
+ */
+function growingScansOnPostgres(db: PostgresDatabase, sql: string): string[] {
+  const { text, parameters } = db.pgTextOf(sql)
+  db.exec("SET plan_cache_mode = force_generic_plan; SET enable_seqscan = off")
+  try {
+    db.exec(`PREPARE weighed AS ${text}`)
+    const args = parameters > 0 ? `(${Array.from({ length: parameters }, () => 'NULL').join(', ')})` : ''
+    const plan = db.prepare(`EXPLAIN EXECUTE weighed${args}`).pluck().all() as string[]
+    return plan
+      .map((line) => /Seq Scan on (\w+)/.exec(line)?.[1])
+      .filter((table): table is string => table !== undefined && !REFERENCE_TABLES.has(table))
+  } finally {
+    db.exec("DEALLOCATE PREPARE weighed; RESET plan_cache_mode; RESET enable_seqscan")
+  }
 }
 
 describe('the hot statements', () => {

@@ -21,6 +21,8 @@ export function databaseAddress(server: string, name: string): string {
   return url.toString()
 }
 
+const KEPT_FROM_EARLIER_TESTS = 6
+
 // Kept across the test files one process runs in turn (each file has modules of its own).
 interface Kept {
   admin: PostgresDatabase | null
@@ -34,12 +36,16 @@ const kept = ((globalThis as { heyueTestPostgres?: Kept }).heyueTestPostgres ??=
 for (const { db } of kept.opened.splice(0)) db.close()
 
 export function copyOfTemplate(server: string): Db {
-  // A database made for one test (in it or its beforeEach) is done with once another test makes
-  // its own; those made for the whole file stay till its end.
+  // A database made for one test (in it or its beforeEach) is done with once later tests have made
+  // their own; a few are kept a while, since what a test started (a chat server working off its
+  // frames) may still be using it. Those made for the whole file stay till its end.
   const test = expect.getState().currentTestName
   if (test !== undefined) {
-    for (const entry of kept.opened) if (entry.test !== undefined && entry.test !== test) entry.db.close()
-    kept.opened = kept.opened.filter((entry) => entry.test === undefined || entry.test === test)
+    const earlier = kept.opened.filter((entry) => entry.test !== undefined && entry.test !== test)
+    for (const entry of earlier.slice(0, Math.max(0, earlier.length - KEPT_FROM_EARLIER_TESTS))) {
+      entry.db.close()
+      kept.opened.splice(kept.opened.indexOf(entry), 1)
+    }
   }
   kept.admin ??= new PostgresDatabase(server)
   const name = `heyue_test_${process.pid}_${++kept.made}`

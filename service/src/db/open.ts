@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { preparedPlain } from '../sqliteParameters.ts'
 import { markEngine, type Db } from './engine.ts'
-import { openPostgres } from './postgres/database.ts'
+import { openPostgres, PostgresDatabase } from './postgres/database.ts'
 
 export type { Db } from './engine.ts'
 
@@ -50,11 +50,13 @@ function cacheStatements(db: Database.Database): void {
 
 /** The texts of the statements this connection keeps prepared: what it has run lately. */
 export function preparedStatements(db: Db): string[] {
+  if (db instanceof PostgresDatabase) return db.statementTexts()
   return [...(statementCaches.get(db as Database.Database)?.keys() ?? [])]
 }
 
 /** Forgets the kept statements (the texts listed by preparedStatements too). */
 export function forgetStatements(db: Db): void {
+  if (db instanceof PostgresDatabase) db.forgetStatements()
   statementCaches.get(db as Database.Database)?.clear()
 }
 

@@ -130,6 +130,21 @@ export class PostgresDatabase implements Db {
     })
   }
 
+  /** The texts kept prepared (what this connection has run lately), as they were given. */
+  statementTexts(): string[] {
+    return [...this.texts.keys()]
+  }
+
+  /** The text as sent to PostgreSQL, and how many parameters it takes. */
+  pgTextOf(sql: string): { text: string; parameters: number } {
+    const { pg } = this.textOf(sql)
+    return { text: pg.text, parameters: pg.names?.length ?? pg.positional }
+  }
+
+  forgetStatements(): void {
+    this.texts.clear()
+  }
+
   prepare(sql: string): Statement {
     return new PostgresStatement(this, sql, this.textOf(sql).pg.reader)
   }
