@@ -169,6 +169,28 @@ describe('team and VIP card numbers', () => {
     expect(self.self_count).toBe(2)
   })
 
+  it('follows the tree as it changes: a member who moves takes their referrals along, one who goes leaves theirs', async () => {
+    const add = (name: string, parent: number | null) =>
+      Number(service.db
+        .prepare("INSERT INTO users (type, nickname, phone, apploginid, parent_id, is_distributor, created_at) VALUES (1, ?, '', ?, ?, 1, 0)")
+        .run(name, `tree-${name}`, parent).lastInsertRowid)
+    const d = add('D', null)
+    const x = add('X', null)
+    const a = add('A', d)
+    add('C', a)
+    const b = add('B', d)
+    add('F', b)
+    const team = async (of: number) =>
+      (await service.call<GroupListAnswer>('/index/distribution/share_group_list', { token: service.tokenFor(of), fields: report() })).data.list.map((m) => m.name).sort()
+    expect(await team(d)).toEqual(['A', 'B', 'C', 'F'])
+    service.db.prepare('UPDATE users SET parent_id = ? WHERE id = ?').run(x, a)
+    expect(await team(d)).toEqual(['B', 'F'])
+    expect(await team(x)).toEqual(['A', 'C'])
+    // Its referrals keep their accounts, no longer anyone's team through it.
+    service.db.prepare('DELETE FROM users WHERE id = ?').run(b)
+    expect(await team(d)).toEqual([])
+  })
+
   it('binds a seven-character number to a VIP member of the team, once', async () => {
     const token = service.tokenFor(DISTRIBUTOR)
     const team = (await service.call<GroupListAnswer>('/index/distribution/share_group_list', { token, fields: report() })).data

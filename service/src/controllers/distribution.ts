@@ -100,15 +100,15 @@ function teamWhere(level: 1 | 2 | 'all'): string {
 }
 
 /**
- * The team as two disjoint parts that each walk the referral index alone: level one, and level two
- * through a member other than the distributor (who could only be their own member by a loop). An
- * OR of both would fetch every member's row; the join reaches level two member by member.
+ * The team as two disjoint parts that each read one range of an index: level one by the referrer,
+ * level two by the referrer's referrer (kept beside each account by the database's triggers),
+ * through a member other than the distributor, who could only be their own member by a loop.
  * Bound values go in through CAST: SQLite compiles a statement afresh on every run when its plan
  * could depend on a bare bound value (a column compared with one in a join, a LIMIT).
  */
 const LEVEL_ONE = 'FROM users WHERE parent_id = CAST(@user AS INTEGER) AND id <> CAST(@user AS INTEGER)'
-const LEVEL_TWO = `FROM users p JOIN users c ON c.parent_id = p.id
-  WHERE p.parent_id = CAST(@user AS INTEGER) AND p.id <> CAST(@user AS INTEGER) AND c.id <> CAST(@user AS INTEGER)`
+const LEVEL_TWO = `FROM users WHERE grandparent_id = CAST(@user AS INTEGER)
+  AND parent_id <> CAST(@user AS INTEGER) AND id <> CAST(@user AS INTEGER)`
 
 function teamCount(db: Db, userId: number, level: 1 | 'all'): number {
   const sql = level === 1
@@ -208,7 +208,7 @@ function shareGroupList(ctx: ActionContext): Envelope<GroupListAnswer> {
     .prepare(
       // The page is chosen from the index alone, newest first from both levels at once; only its
       // own rows are read.
-      `WITH page AS (SELECT id, created_at ${LEVEL_ONE} UNION ALL SELECT c.id, c.created_at ${LEVEL_TWO}
+      `WITH page AS (SELECT id, created_at ${LEVEL_ONE} UNION ALL SELECT id, created_at ${LEVEL_TWO}
                      ORDER BY created_at DESC, id DESC LIMIT CAST(@limit AS INTEGER) OFFSET CAST(@offset AS INTEGER))
        SELECT id, avatar, nickname, is_distributor, vip_id, vip_expires_at, vip_card_number FROM users
         WHERE id IN (SELECT id FROM page) ORDER BY created_at DESC, id DESC`,
