@@ -191,6 +191,40 @@ describe('team and VIP card numbers', () => {
     expect(await team(d)).toEqual([])
   })
 
+  it('keeps every team size equal to a count of the tree through sign-ups, moves, loops and departures', () => {
+    const db = service.db
+    const ids: number[] = []
+    let seed = 7
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648
+      return seed % n
+    }
+    const pick = () => ids[random(ids.length)]
+    const check = () => {
+      const parent = new Map((db.prepare(`SELECT id, parent_id FROM users WHERE apploginid LIKE 'sizes-%'`).all() as { id: number; parent_id: number | null }[]).map((u) => [u.id, u.parent_id]))
+      for (const x of parent.keys()) {
+        const one = [...parent].filter(([u, p]) => u !== x && p === x).length
+        const two = [...parent].filter(([u, p]) => u !== x && p !== null && p !== x && parent.get(p) === x).length
+        const kept = db.prepare('SELECT level_one, level_two FROM team_sizes WHERE user_id = ?').get(x) ?? { level_one: 0, level_two: 0 }
+        expect(kept, `team of ${x}`).toEqual({ level_one: one, level_two: two })
+      }
+    }
+    for (let step = 0; step < 240; step++) {
+      const choice = ids.length < 4 ? 0 : random(10)
+      if (choice < 5) {
+        const parent = ids.length > 0 && random(4) > 0 ? pick() : null
+        ids.push(Number(db.prepare("INSERT INTO users (type, nickname, phone, apploginid, parent_id, created_at) VALUES (1, '', '', ?, ?, 0)").run(`sizes-${step}`, parent).lastInsertRowid))
+      } else if (choice < 9) {
+        // Anyone may be moved under anyone, themselves and their own members included.
+        db.prepare('UPDATE users SET parent_id = ? WHERE id = ?').run(random(5) === 0 ? null : pick(), pick())
+      } else {
+        const gone = ids.splice(random(ids.length), 1)[0]
+        db.prepare('DELETE FROM users WHERE id = ?').run(gone)
+      }
+      if (step % 20 === 19) check()
+    }
+  })
+
   it('binds a seven-character number to a VIP member of the team, once', async () => {
     const token = service.tokenFor(DISTRIBUTOR)
     const team = (await service.call<GroupListAnswer>('/index/distribution/share_group_list', { token, fields: report() })).data

@@ -283,7 +283,7 @@ describe('the command line, against a service started in production', () => {
     }
     expect(cli(['logout']).status).toBe(0)
     expect(cli(['distributor-applications']).status).toBe(1)
-  })
+  }, 60_000) // a dozen runs of the command line, each starting Node and tsx afresh
 })
 
 describe('content from files', () => {

@@ -110,11 +110,11 @@ const LEVEL_ONE = 'FROM users WHERE parent_id = CAST(@user AS INTEGER) AND id <>
 const LEVEL_TWO = `FROM users WHERE grandparent_id = CAST(@user AS INTEGER)
   AND parent_id <> CAST(@user AS INTEGER) AND id <> CAST(@user AS INTEGER)`
 
+/** The team's size as the database's triggers keep it beside the tree. */
 function teamCount(db: Db, userId: number, level: 1 | 'all'): number {
-  const sql = level === 1
-    ? `SELECT COUNT(*) ${LEVEL_ONE}`
-    : `SELECT (SELECT COUNT(*) ${LEVEL_ONE}) + (SELECT COUNT(*) ${LEVEL_TWO})`
-  return db.prepare(sql).pluck().get({ user: userId }) as number
+  const sizes = db.prepare('SELECT level_one, level_two FROM team_sizes WHERE user_id = ?').get(userId) as { level_one: number; level_two: number } | undefined
+  if (!sizes) return 0
+  return level === 1 ? sizes.level_one : sizes.level_one + sizes.level_two
 }
 
 function shareSelfInfo(ctx: ActionContext): Envelope<DistributorSummary> {
