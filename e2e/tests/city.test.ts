@@ -33,14 +33,15 @@ test.describe('city selection', () => {
     await expect(screen.locator('.city__province')).toHaveText('浙江省')
 
     await screen.getByRole('button', { name: '宁波市', exact: true }).click()
-    const dialog = page.getByRole('dialog')
+    // The loading toast is a dialog too, and may still be fading out.
+    const dialog = page.getByRole('dialog').filter({ hasText: '确认切换到' })
     await expect(dialog).toContainText('确认切换到宁波市吗？')
     await dialog.getByRole('button', { name: '取消' }).click()
     await expect(page).toHaveURL(/\/pagesIndex\/selectCity\/index$/)
     expect(await stored(page, 'cityData')).toEqual({ id: 330100, name: '杭州市' })
 
     await screen.getByRole('button', { name: '宁波市', exact: true }).click()
-    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+    await page.getByRole('dialog').filter({ hasText: '确认切换到' }).getByRole('button', { name: '确认' }).click()
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
     await expect(topScreen(page).getByRole('button', { name: '宁波市，切换城市' })).toBeVisible()
     await expect(topScreen(page).locator('.hospital__address').first()).toContainText('宁波')
@@ -56,7 +57,7 @@ test.describe('city selection', () => {
     await expect(page).toHaveURL(/\/pagesIndex\/selectCity\/index$/)
     await topScreen(page).getByRole('button', { name: '浙江省', exact: true }).click()
     await topScreen(page).getByRole('button', { name: '杭州市', exact: true }).click()
-    await page.getByRole('dialog').getByRole('button', { name: '确认' }).click()
+    await page.getByRole('dialog').filter({ hasText: '确认切换到' }).getByRole('button', { name: '确认' }).click()
     await expect(page).toHaveURL(/\/pages\/index\/index$/)
     await expect.poll(() => reloads.length).toBe(1)
   })
