@@ -6,6 +6,8 @@ import { cityById, cityGroups } from '../src/cities.ts'
 import { openDatabase, type Db } from '../src/db/open.ts'
 import { seed } from '../src/db/seed.ts'
 import { readSetting, writeSettings } from '../src/settings.ts'
+import type { HomeFeedAnswer } from '@heyue/contract/index.ts'
+import { startService } from './support.ts'
 
 const HZ = 330100
 const nextTurn = () => new Promise((done) => setTimeout(done, 0))
@@ -39,6 +41,24 @@ describe('reference data kept in memory', () => {
     // The service's own write is seen at once, in the same turn.
     writeSettings(db, { user_city: 0 })
     expect(readSetting(db, 'user_city', -1)).toBe(0)
+  })
+
+  it("shows the feed's hospitals as they are once they change", async () => {
+    const service = startService()
+    try {
+      const hospitals = async () => (await service.call<HomeFeedAnswer>('/index/index/index', { fields: { city_id: HZ, page: 1 } })).data
+      const before = await hospitals()
+      service.db.prepare('UPDATE hospitals SET name = ? WHERE id = ?').run('新名字医院', before.hospital[0].id)
+      service.db
+        .prepare("INSERT INTO hospitals (city_id, name, pic, address, level, type, latitude, longitude, sort) VALUES (?, '新开的医院', '', '', '', '', 0, 0, -1)")
+        .run(HZ)
+      await nextTurn()
+      const after = await hospitals()
+      expect(after.hospital_count).toBe(before.hospital_count + 1)
+      expect(after.hospital.map((h) => h.name).slice(0, 2)).toEqual(['新开的医院', '新名字医院'])
+    } finally {
+      await service.app.close()
+    }
   })
 
   it('keeps nothing read inside a transaction that is rolled back', async () => {

@@ -49,7 +49,17 @@ function readAttendantFilter(ctx: ActionContext): AttendantFilter {
   }
 }
 
+// The first pages are what phones open; further ones are read each time, so that a caller walking
+// page numbers cannot fill the memory.
+const KEPT_HOSPITAL_PAGES = 5
+
+/** Kept until the hospitals change (see referenceData). */
 function hospitalPage(db: Db, cityId: number, page: number): { list: HospitalEntry[]; count: number } {
+  if (page > KEPT_HOSPITAL_PAGES) return storedHospitalPage(db, cityId, page)
+  return referenceData(db, `hospitals ${cityId} ${page}`, () => storedHospitalPage(db, cityId, page))
+}
+
+function storedHospitalPage(db: Db, cityId: number, page: number): { list: HospitalEntry[]; count: number } {
   const list = db
     .prepare(
       `SELECT id, pic, name, address, level, type, latitude, longitude FROM hospitals
