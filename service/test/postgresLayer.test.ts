@@ -119,6 +119,18 @@ describe.runIf(server)('the data layer on PostgreSQL', () => {
     }
   })
 
+  it('keeps a text prepared on the server only once it runs again', () => {
+    const prepared = () => pg.prepare('SELECT COUNT(*) FROM pg_prepared_statements').pluck().get() as number
+    const before = prepared()
+    // A search built with its own list of ids makes a text of its own each time.
+    for (let n = 1; n <= 30; n++) pg.prepare(`SELECT id FROM things WHERE id IN (${Array<string>(n).fill('?').join(', ')})`).all(...Array<number>(n).fill(1))
+    expect(prepared()).toBe(before + 1)
+    const again = pg.prepare('SELECT name FROM things WHERE id = ?')
+    again.all(1)
+    again.all(2)
+    expect(prepared()).toBe(before + 2)
+  })
+
   it('connects again after the server drops its connection', () => {
     const other = new PostgresDatabase(pg.url)
     try {

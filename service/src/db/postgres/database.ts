@@ -25,6 +25,7 @@ const MIGRATION_LOCK = 72_410_002
 const ANSWER_TIMEOUT_MS = 120_000
 const SPIN_MS = 0.3
 const MAX_KEPT_TEXTS = 2000
+const MAX_NAMED = 1000
 
 export class PostgresError extends Error {
   code?: string
@@ -42,7 +43,9 @@ export class PostgresDatabase implements Db {
   private nextId = 1
   private depth = 0
   private closed = false
-  private readonly texts = new Map<string, { pg: PgText; name: string }>()
+  private readonly texts = new Map<string, { pg: PgText; runs: number }>()
+  /** The texts the connection keeps prepared on the server, by name; never more than MAX_NAMED. */
+  private readonly named = new Map<string, string>()
   private statementNames = 0
   /** Tables whose `id` draws from a sequence, and its name. */
   private sequences = new Map<string, string>()
@@ -89,13 +92,13 @@ export class PostgresDatabase implements Db {
   }
 
   /** The text rewritten for PostgreSQL, kept with a name the connection keeps it prepared under. */
-  private textOf(sql: string): { pg: PgText; name: string } {
+  private textOf(sql: string): { pg: PgText; runs: number } {
     let kept = this.texts.get(sql)
     if (!kept) {
       const pg = toPgText(sql)
       // Inserts say which row they made: the id comes back with the insert itself.
       if (pg.kind === 'insert' && !pg.reader && pg.insertInto && this.sequences.has(pg.insertInto)) pg.text += ' RETURNING id'
-      kept = { pg, name: `s${++this.statementNames}` }
+      kept = { pg, runs: 0 }
       // Texts built with a varying number of ids would otherwise pile up, here and on the server.
       if (this.texts.size >= MAX_KEPT_TEXTS) this.texts.clear()
       this.texts.set(sql, kept)
@@ -114,16 +117,23 @@ export class PostgresDatabase implements Db {
   }
 
   private send(sql: string, params: unknown[], array: boolean): { rows: unknown[]; rowCount: number } {
-    const { pg, name } = this.textOf(sql)
+    const kept = this.textOf(sql)
+    const { pg } = kept
     const values = bind(pg, params)
+    // Prepared on the server from its second run on: a text run once (a search with its own list of
+    // ids) is not worth it, and what the server keeps prepared for a connection is never let go.
+    let name = this.named.get(sql)
+    if (name === undefined && ++kept.runs > 1 && this.named.size < MAX_NAMED) {
+      name = `s${++this.statementNames}`
+      this.named.set(sql, name)
+    }
     const sequence = pg.explicitId && pg.insertInto ? this.sequences.get(pg.insertInto) : undefined
     return this.ask({
       id: 0,
       kind: 'query',
       text: pg.text,
       values,
-      // A text run once (a search with its own list of ids) is not worth keeping prepared.
-      ...(this.texts.size < MAX_KEPT_TEXTS && { name }),
+      ...(name && { name }),
       array,
       guarded: this.depth > 0 && pg.kind === 'insert',
       ...(sequence && { sequence: { table: pg.insertInto!, name: sequence } }),
@@ -213,7 +223,9 @@ export class PostgresDatabase implements Db {
       true,
     ).rows as [string, string][]
     this.sequences = new Map(rows.map(([table, sequence]) => [table, sequence]))
+    // Inserts are written afresh now that the tables' sequences are known.
     this.texts.clear()
+    this.named.clear()
   }
 
   close(): this {
