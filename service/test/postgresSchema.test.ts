@@ -58,6 +58,7 @@ function sqliteFacts(db: Db): Facts {
   const facts: Facts = new Map()
   const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name").pluck().all() as string[])
     .filter((name) => !RUNNER_TABLES.has(name))
+  for (const view of db.prepare("SELECT name FROM sqlite_master WHERE type = 'view'").pluck().all() as string[]) facts.set(`${view}: view`, 'view')
   for (const table of tables) {
     const columns = db.prepare('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)').all(table) as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[]
     facts.set(`${table}: columns`, columns.map((c) => c.name).join(', '))
@@ -106,9 +107,12 @@ const PG_ACTIONS: Record<string, string> = { a: 'NO ACTION', r: 'RESTRICT', c: '
 async function postgresFacts(client: pg.Client): Promise<Facts> {
   const facts: Facts = new Map()
   const { rows: columns } = await client.query<{ table_name: string; column_name: string; data_type: string; is_nullable: string; column_default: string | null }>(
-    `SELECT table_name, column_name, data_type, is_nullable, column_default FROM information_schema.columns
-      WHERE table_schema = 'public' ORDER BY table_name, ordinal_position`,
+    `SELECT c.table_name, c.column_name, c.data_type, c.is_nullable, c.column_default
+       FROM information_schema.columns c JOIN information_schema.tables t ON t.table_schema = c.table_schema AND t.table_name = c.table_name
+      WHERE c.table_schema = 'public' AND t.table_type = 'BASE TABLE' ORDER BY c.table_name, c.ordinal_position`,
   )
+  const { rows: views } = await client.query<{ table_name: string }>("SELECT table_name FROM information_schema.views WHERE table_schema = 'public'")
+  for (const { table_name: view } of views) facts.set(`${view}: view`, 'view')
   const tables = [...new Set(columns.map((c) => c.table_name))].filter((name) => !RUNNER_TABLES.has(name))
   for (const table of tables) {
     const own = columns.filter((c) => c.table_name === table)

@@ -17,13 +17,17 @@ CREATE TABLE team_sizes (
   level_two BIGINT NOT NULL
 );
 
--- The team sizes of the given accounts counted afresh from the indexes.
+-- A team's size counted from the indexes, for whichever accounts a statement asks of it.
+CREATE VIEW team_counts AS
+  SELECT a.id AS user_id,
+         (SELECT COUNT(*) FROM users m WHERE m.parent_id = a.id AND m.id <> a.id) AS level_one,
+         (SELECT COUNT(*) FROM users m WHERE m.grandparent_id = a.id AND m.parent_id <> a.id AND m.id <> a.id) AS level_two
+    FROM users a;
+
+-- The team sizes of the given accounts counted afresh.
 CREATE FUNCTION recount_teams(ids BIGINT[]) RETURNS void LANGUAGE sql AS $$
   INSERT INTO team_sizes (user_id, level_one, level_two)
-    SELECT a.id,
-           (SELECT COUNT(*) FROM users m WHERE m.parent_id = a.id AND m.id <> a.id),
-           (SELECT COUNT(*) FROM users m WHERE m.grandparent_id = a.id AND m.parent_id <> a.id AND m.id <> a.id)
-      FROM users a WHERE a.id = ANY (ids)
+    SELECT user_id, level_one, level_two FROM team_counts WHERE user_id = ANY (ids)
     ON CONFLICT (user_id) DO UPDATE SET level_one = excluded.level_one, level_two = excluded.level_two
 $$;
 
