@@ -64,6 +64,23 @@ const MIGRATIONS_DIR = fileURLToPath(new URL('./migrations/', import.meta.url))
 const MIGRATION_FILE = /^(\d{3})_[a-z0-9_]+\.sql$/
 
 /**
+ * Another process opening the same new file may hold it while it switches to WAL, and SQLite
+ * answers that switch busy at once, without waiting: it is asked again until the busy timeout.
+ */
+function switchToWal(db: Database.Database): void {
+  const until = Date.now() + BUSY_TIMEOUT_MS
+  for (;;) {
+    try {
+      db.pragma('journal_mode = WAL')
+      return
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() > until) throw error
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 20)
+    }
+  }
+}
+
+/**
  * Opens (or creates) the database and brings its schema up to date: a SQLite file (":memory:" for
  * tests) or a PostgreSQL database named by its postgres:// address.
  */
@@ -73,7 +90,7 @@ export function openDatabase(file: string): Db {
   // the lock rather than fail, from the first statement on (switching to WAL takes it too).
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS })
   db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
-  db.pragma('journal_mode = WAL')
+  switchToWal(db)
   db.pragma('foreign_keys = ON')
   db.pragma(`cache_size = -${PAGE_CACHE_KIB}`)
   if (file !== ':memory:') db.pragma(`mmap_size = ${MMAP_BYTES}`)
